@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { packagedFolders } from './scripts/vite-static';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
+    packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  publicDir: false,
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2022' },
+});
