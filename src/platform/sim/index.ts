@@ -1,0 +1,67 @@
+import { missingService, setPlatform, type PlatformDef } from '../index';
+import { Navigator } from '../navigation';
+import { FetchHttp } from '../browser/http';
+import { MemoryStorage } from './storage';
+import { SimUi } from './ui';
+import { SimSystem, type SimSystemOptions } from './system';
+import { SimPlugins } from './plugins';
+import { SimUpgrade } from './upgrade';
+import { SimCloud } from './cloud';
+
+export interface SimPlatform {
+  def: PlatformDef;
+  storage: MemoryStorage;
+  ui: SimUi;
+  system: SimSystem;
+  plugins: SimPlugins;
+  upgrade: SimUpgrade;
+  cloud: SimCloud;
+  nav: Navigator;
+}
+
+export interface SimPlatformOptions extends SimSystemOptions {
+  storage?: Record<string, unknown>;
+  /** request time-out of the HTTP client; the phone's 60000 ms by default */
+  httpTimeoutMs?: number;
+  /** services to install instead of the simulated or missing ones */
+  overrides?: Partial<PlatformDef>;
+}
+
+/**
+ * A simulated phone: in-memory storage, scripted dialogs, recording plugins and a headless
+ * navigator. HTTP is real (fetch), so tests talk to real servers on loopback.
+ */
+export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
+  const storage = new MemoryStorage(opts.storage);
+  const ui = new SimUi();
+  const system = new SimSystem(opts);
+  const plugins = new SimPlugins();
+  const upgrade = new SimUpgrade();
+  const cloud = new SimCloud();
+  const nav = new Navigator(true);
+  const timeout = opts.httpTimeoutMs ?? 60000;
+  const def: PlatformDef = {
+    storage,
+    http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
+    socket: missingService('socket'),
+    mqtt: missingService('mqtt'),
+    ble: missingService('ble'),
+    audio: missingService('audio'),
+    ui,
+    chart: missingService('chart'),
+    system,
+    plugins,
+    upgrade,
+    cloud,
+    nav,
+    ...opts.overrides,
+  };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav };
+}
+
+/** Creates a simulated phone and installs it as the platform. */
+export function installSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
+  const sim = createSimPlatform(opts);
+  setPlatform(sim.def);
+  return sim;
+}

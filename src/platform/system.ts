@@ -1,0 +1,67 @@
+export type OsName = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'other';
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  /** the operating system: "android", "ios", ... */
+  osName: OsName;
+  /** the platform the app runs on, as the platform reports it (equal to osName on phones) */
+  platform: string;
+  brand: string;
+  model: string;
+  appVersion: string;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: SafeArea;
+}
+
+/** A switch that the platform reports as on, off, or not at all (undefined). */
+export interface SystemSwitches {
+  bluetoothEnabled?: boolean;
+  locationEnabled?: boolean;
+  wifiEnabled?: boolean;
+}
+
+export type SwitchKind = 'bluetooth' | 'location' | 'wifi';
+
+export interface WifiNetwork {
+  SSID: string;
+  BSSID?: string;
+  signalStrength?: number;
+  secure?: boolean;
+}
+
+export interface SystemService {
+  /** the operating system, known at once */
+  osName(): OsName;
+  getSystemInfo(): Promise<SystemInfo>;
+  getSystemSwitches(): SystemSwitches;
+  /** Android: start the system settings screen for an action, e.g. "ACTION_BLUETOOTH_SETTINGS" */
+  openAndroidSettings(action: string): void;
+  /** iOS: open a settings address, e.g. "App-prefs:root=Bluetooth" */
+  openIosSettings(url: string): void;
+  /** the app's permission state: "authorized", "denied", "not determined" per permission */
+  getAppAuthorizeSetting(): Record<string, string>;
+  openAppAuthorizeSetting(): void;
+  setClipboard(text: string): Promise<boolean>;
+  lockOrientation(orientation: 'portrait-primary'): void;
+  /** the launch arguments passed to the app, or an empty text */
+  getLaunchArguments(): string;
+  /** Android: a text extra of the intent that started the main activity, or null */
+  getIntentExtra(name: string): string | null;
+  removeIntentExtra(name: string): void;
+  /** the phone's WiFi networks in reach; empty when none or not allowed */
+  getWifiList(): Promise<WifiNetwork[]>;
+  /** QR code scanner: the scanned text, or null when cancelled */
+  scanCode(): Promise<string | null>;
+  /** saved-file store: keeps the bytes, answers the saved file's address or null */
+  saveFile(name: string, bytes: Uint8Array): Promise<string | null>;
+  /** converts an app-relative path ("_www/static/...") to a local file address */
+  localFileUrl(path: string): string;
+}

@@ -1,0 +1,47 @@
+export interface ToastOptions {
+  title: string;
+  /** "none" (no icon, the app's usual form), "success", "error", "loading" */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** default 1500 ms */
+  duration?: number;
+  position?: 'center' | 'top' | 'bottom';
+  /** keep touches from reaching the screen while shown */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface PickerColumn {
+  values: string[];
+}
+
+/**
+ * Dialogs, toasts, loading notices and pickers. A dialog or picker that cannot be shown
+ * answers null; nothing here throws.
+ */
+export interface UiService {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(opts: ModalOptions): Promise<ModalAnswer | null>;
+  /** a list of choices; the index chosen, or null when dismissed */
+  showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null>;
+  /** time picker: "HH:MM" chosen, or null */
+  pickTime(opts: { value: string; title?: string }): Promise<string | null>;
+  /** wheel picker over several columns: the chosen index of each column, or null */
+  pickWheel(opts: { columns: PickerColumn[]; selected: number[]; title?: string }): Promise<number[] | null>;
+  /** calendar date picker with marked days: "YYYY-MM-DD" chosen, or null */
+  pickDate(opts: { value: string; marked: string[]; start?: string; end?: string }): Promise<string | null>;
+}

@@ -1,0 +1,91 @@
+import { createStore } from './store';
+import { memoryPresets, type MemoryPreset } from './themes';
+
+export interface UserInfo {
+  id?: number;
+  phone?: string;
+  name?: string;
+  email?: string;
+  age?: number | string;
+  sex?: number | string;
+  height?: number | string;
+  weight?: number | string;
+  head_url?: string | null;
+  [key: string]: unknown;
+}
+
+export interface FamilyApply {
+  familyId: number;
+  room_id?: number | string | null;
+  [key: string]: unknown;
+}
+
+export interface DevMemory {
+  equipmentMac: string;
+  data: MemoryPreset[];
+}
+
+export interface LocalState {
+  devflag: Record<string, unknown>;
+  upFlag: boolean;
+  applys: FamilyApply[];
+  logoUrl: string | null;
+  logoUrl1: string | null;
+  themeBk: string;
+  loginF: boolean;
+  agreement: boolean;
+  initBleSearch: boolean;
+  language: number;
+  themeId: number;
+  bgAnimate: boolean;
+  edition: number;
+  userInfo: UserInfo;
+  uni_id_token: string | null;
+  devMemory: DevMemory[];
+  locationInit: boolean;
+}
+
+const state: LocalState = {
+  devflag: {},
+  upFlag: true,
+  applys: [],
+  logoUrl: null,
+  logoUrl1: null,
+  themeBk: '#f4f4f4',
+  loginF: false,
+  agreement: false,
+  initBleSearch: false,
+  language: 0,
+  themeId: 66,
+  bgAnimate: false,
+  edition: 1,
+  userInfo: {},
+  uni_id_token: '',
+  devMemory: [],
+  locationInit: false,
+};
+
+/** Actions added by other modules of the app (login, memory labels) register here. */
+export const localActions = {
+  addApply(s: LocalState, p: FamilyApply | null) {
+    if (!p || s.applys.some((a) => a.familyId === p.familyId)) return;
+    s.applys.push(p);
+  },
+  delApply(s: LocalState, p: { familyId: number } | null) {
+    if (!p) return;
+    const i = s.applys.findIndex((a) => a.familyId === p.familyId);
+    if (i >= 0) s.applys.splice(i, 1);
+  },
+  addDevMemory(s: LocalState, p: { equipmentMac: string } | null) {
+    if (!p || !p.equipmentMac) return;
+    if (s.devMemory.some((m) => m.equipmentMac === p.equipmentMac)) return;
+    s.devMemory.push({ equipmentMac: p.equipmentMac, data: memoryPresets.map((m) => ({ ...m })) });
+  },
+};
+
+export const localStore = createStore({
+  name: 'localStore',
+  last: true,
+  state,
+  actions: localActions,
+});

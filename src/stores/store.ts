@@ -1,0 +1,202 @@
+import { reactive, readonly, computed, effect, toRaw, type ComputedRef, type ReactiveEffectRunner } from 'vue';
+import { platform } from '@/platform';
+
+/** Prefix of the storage key of a persistent store. */
+export const STORAGE_PREFIX = '--VUEX-STORAGE--';
+
+export type StateRecord = Record<string, any>;
+
+export interface SetKeyPayload {
+  key: string;
+  value: unknown;
+}
+
+type ActionBody<S, A> = (state: S, payload: any, actions: A) => unknown;
+type GetterBody<S, G> = (state: S, getters: G) => unknown;
+
+export interface StoreDef<
+  S extends StateRecord,
+  A extends Record<string, ActionBody<S, any>>,
+  G extends Record<string, GetterBody<S, any>>,
+> {
+  /** store name; forms the storage key */
+  name?: string;
+  /** true: the whole state is kept in the key-value storage */
+  last?: boolean;
+  state?: S;
+  actions?: A;
+  getters?: G;
+}
+
+/** The bound action table: one payload argument (null when absent), the body's result unchanged. */
+export type BoundActions<A> = {
+  readonly [K in keyof A]: A[K] extends (state: any, payload: infer P, actions: any) => infer R
+    ? unknown extends P
+      ? (payload?: any) => R
+      : null extends P
+        ? (payload?: P) => R
+        : (payload: P) => R
+    : never;
+} & { readonly setKey: (payload: SetKeyPayload) => void };
+
+export type GetterValues<G> = {
+  readonly [K in keyof G]: G[K] extends (...args: any[]) => infer R ? R : never;
+};
+
+export interface StoreInstance<S, A, G> {
+  /** read-only live view: reading tracks, writing is refused */
+  readonly state: S;
+  readonly actions: BoundActions<A>;
+  readonly getters: GetterValues<G>;
+}
+
+/** Handle of a store, created on first use and shared by the whole app. */
+export interface Store<S, A, G> extends StoreInstance<S, A, G> {
+  readonly name: string;
+}
+
+interface LiveStore {
+  instance: StoreInstance<any, any, any>;
+  stop(): void;
+}
+
+const registry = new Set<{ reset(): void; touch(): void }>();
+
+/**
+ * `setKey({ key, value })`: walks the dotted key, stepping only into non-empty plain records;
+ * a missing, null or non-record intermediate is skipped, so the rest lands one level up.
+ */
+export function setKeyIn(root: StateRecord, key: string, value: unknown): void {
+  const parts = String(key).split('.');
+  let level: StateRecord = root;
+  for (let i = 0; i < parts.length - 1; i++) {
+    const next = level[parts[i]!];
+    if (next && typeof next === 'object' && !Array.isArray(next)) level = next;
+  }
+  level[parts[parts.length - 1]!] = value;
+}
+
+/** Reads every nested field through the reactive view, so that any change anywhere is seen. */
+function traverse(value: unknown, seen: Set<unknown>): void {
+  if (value === null || typeof value !== 'object' || seen.has(value)) return;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) traverse(value[i], seen);
+  } else {
+    for (const k of Object.keys(value)) traverse((value as StateRecord)[k], seen);
+  }
+}
+
+function createInstance(def: StoreDef<any, any, any>): LiveStore {
+  const name = def.name ?? '--STORAGE--';
+  const initial = def.state ? structuredClone(toRaw(def.state)) : {};
+  const live = reactive(initial) as StateRecord;
+
+  const actionTable: Record<string, (payload?: unknown) => unknown> = {};
+  const bodies: Record<string, ActionBody<any, any>> = { ...(def.actions ?? {}) };
+  // Every store gets the generic setKey, replacing one the definition may declare.
+  bodies.setKey = (state: StateRecord, payload: SetKeyPayload | null) => {
+    if (!payload || typeof payload.key !== 'string') return;
+    setKeyIn(state, payload.key, payload.value);
+  };
+  for (const [k, body] of Object.entries(bodies)) {
+    actionTable[k] = (payload: unknown = null) => body(live, payload ?? null, actionTable);
+  }
+  Object.freeze(actionTable);
+
+  const getterTable: Record<string, unknown> = {};
+  const computeds: Record<string, ComputedRef<unknown>> = {};
+  for (const [k, body] of Object.entries((def.getters ?? {}) as Record<string, GetterBody<any, any>>)) {
+    computeds[k] = computed(() => body(live, getterTable));
+    Object.defineProperty(getterTable, k, { get: () => computeds[k]!.value, enumerable: true });
+  }
+  Object.freeze(getterTable);
+
+  let runner: ReactiveEffectRunner | null = null;
+  if (def.last) {
+    const storage = platform().storage;
+    const key = STORAGE_PREFIX + name;
+    let stored: unknown;
+    try {
+      stored = storage.get(key);
+    } catch {
+      stored = undefined;
+    }
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      // Stored top-level fields replace the initial ones wholesale; nested records are not merged.
+      for (const [k, v] of Object.entries(stored as StateRecord)) live[k] = v;
+    }
+    let scheduled = false;
+    const save = () => {
+      scheduled = false;
+      runner?.(); // re-collect what to watch, including fields added since the last save
+      try {
+        storage.set(key, toRaw(live));
+      } catch {
+        // storage write failures are not reported
+      }
+    };
+    // Changes of one run of code are coalesced into one write right after that run ends.
+    runner = effect(() => traverse(live, new Set()), {
+      scheduler: () => {
+        if (scheduled) return;
+        scheduled = true;
+        queueMicrotask(save);
+      },
+    });
+  }
+
+  const instance: StoreInstance<any, any, any> = Object.freeze({
+    state: readonly(live),
+    actions: actionTable as unknown as BoundActions<any>,
+    getters: getterTable,
+  });
+  return {
+    instance,
+    stop: () => runner?.effect.stop(),
+  };
+}
+
+/**
+ * Defines a store. The instance is made on first use (after the platform is installed),
+ * loading its stored state if it is persistent; `createAllStores` makes them all at start.
+ */
+export function createStore<
+  S extends StateRecord,
+  A extends Record<string, ActionBody<S, any>> = {},
+  G extends Record<string, GetterBody<S, any>> = {},
+>(def: StoreDef<S, A, G>): Store<S, A, G> {
+  let live: LiveStore | null = null;
+  const get = () => (live ??= createInstance(def)).instance;
+  registry.add({
+    reset() {
+      live?.stop();
+      live = null;
+    },
+    touch() {
+      get();
+    },
+  });
+  return {
+    name: def.name ?? '--STORAGE--',
+    get state() {
+      return get().state as S;
+    },
+    get actions() {
+      return get().actions as BoundActions<A>;
+    },
+    get getters() {
+      return get().getters as GetterValues<G>;
+    },
+  };
+}
+
+/** Makes every defined store now, loading the persistent ones (process start). */
+export function createAllStores(): void {
+  for (const s of registry) s.touch();
+}
+
+/** Drops every store instance; the next use makes a fresh one from storage (tests only). */
+export function resetAllStores(): void {
+  for (const s of registry) s.reset();
+}
