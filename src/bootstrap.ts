@@ -1,0 +1,24 @@
+import { platform } from '@/platform';
+import { createAllStores } from '@/stores/store';
+import { initShowStore } from '@/stores/showStore';
+import { initGlobals } from '@/appGlobals';
+import { installLifecycle } from '@/lifecycle';
+import { setLocale } from '@/locale';
+import { routes, entryRoute } from '@/routes';
+
+/**
+ * Process start, after the platform is installed: every store is made (the persistent ones
+ * loaded), the application-wide values requested, the route table installed and the entry
+ * screen shown. The platform then reports launch and show.
+ */
+export function bootstrap(): void {
+  createAllStores();
+  initShowStore();
+  setLocale('zh-Hans');
+  void initGlobals();
+  installLifecycle();
+  const nav = platform().nav;
+  const table = Object.fromEntries(Object.entries(routes).map(([path, r]) => [path, { ...r }]));
+  nav.setRoutes(table);
+  nav.reLaunch('/' + entryRoute);
+}

@@ -1,0 +1,57 @@
+import { missingService, type PlatformDef } from '../index';
+import { Navigator } from '../navigation';
+import type { BleCentral } from '../ble';
+import type { OsName } from '../system';
+import { FetchHttp } from './http';
+import { LocalStorageKV } from './storage';
+import { DomUi } from './ui';
+import { BrowserSystem } from './system';
+import { BrowserSockets } from './socket';
+import { SimPlugins } from '../sim/plugins';
+import { SimUpgrade } from '../sim/upgrade';
+import { SimCloud } from '../sim/cloud';
+import { settings } from '@/settings';
+
+export interface BrowserPlatformOptions {
+  /** the element the app's screens are drawn in (a phone-sized frame) */
+  screen: HTMLElement;
+  /** a browser has no Bluetooth for furniture: the simulated radio stands in */
+  ble?: BleCentral;
+  osName?: OsName;
+  statusBarHeight?: number;
+  launchArguments?: string;
+  intentExtras?: Record<string, string>;
+}
+
+export interface BrowserPlatform {
+  def: PlatformDef;
+  system: BrowserSystem;
+  plugins: SimPlugins;
+  nav: Navigator;
+}
+
+/**
+ * The platform in a desktop or phone browser. The phone's native plugins, its upgrade
+ * component and its cloud functions do not exist here; their simulated forms stand in.
+ */
+export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
+  const system = new BrowserSystem(opts);
+  const plugins = new SimPlugins();
+  const nav = new Navigator(false);
+  const def: PlatformDef = {
+    storage: new LocalStorageKV(window.localStorage),
+    http: new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs),
+    socket: new BrowserSockets(window.WebSocket),
+    mqtt: missingService('mqtt'),
+    ble: opts.ble ?? missingService('ble'),
+    audio: missingService('audio'),
+    ui: new DomUi(opts.screen),
+    chart: missingService('chart'),
+    system,
+    plugins,
+    upgrade: new SimUpgrade(),
+    cloud: new SimCloud(),
+    nav,
+  };
+  return { def, system, plugins, nav };
+}
