@@ -18,6 +18,7 @@ export interface HostOptions {
  */
 export function readHostOptions(): HostOptions {
   const out: HostOptions = { settings: {}, platform: {} };
+  if (__NUVELO_DEV_SETTINGS__ && typeof __NUVELO_DEV_SETTINGS__ === 'object') Object.assign(out.settings, __NUVELO_DEV_SETTINGS__);
   const injected = (window as unknown as { __NUVELO_HOST__?: Partial<HostOptions> }).__NUVELO_HOST__;
   if (injected && typeof injected === 'object') {
     Object.assign(out.settings, injected.settings ?? {});
