@@ -36,7 +36,7 @@ export interface JPushNotification {
 
 /** "JY-JPush": push registration id and notification listeners. */
 export interface JPushPlugin {
-  getRegistrationID(cb: (res: { registerID?: string }) => void): void;
+  getRegistrationID(cb: (res: { registrationID?: string | number }) => void): void;
   addJYJPushReceiveNotificationListener(cb: (n: JPushNotification) => void): void;
   addJYJPushReceiveNewOpenNotificationListener(cb: (n: JPushNotification) => void): void;
 }

@@ -1,5 +1,8 @@
 import { createStore } from './store';
 import { memoryPresets, type MemoryPreset } from './themes';
+import { platform } from '@/platform';
+import { api } from '@/utils/api';
+import { appType, pushRegistrationId } from '@/utils/push';
 
 export interface UserInfo {
   id?: number;
@@ -65,8 +68,22 @@ const state: LocalState = {
   locationInit: false,
 };
 
-/** Actions added by other modules of the app (login, memory labels) register here. */
 export const localActions = {
+  /** Password login; on success the user and token are kept and the home screen replaces the stack. */
+  async login(s: LocalState, p: { phone?: string; password?: string } | null): Promise<boolean> {
+    const registration_id = await pushRegistrationId();
+    const phone = p?.phone ?? '';
+    const password = p?.password ?? '';
+    if (!phone || !password) return false;
+    const r = await api.login({ phone, password, registration_id, appType: appType() });
+    if (r.success === true && r.data) {
+      s.userInfo = r.data.userInfo ?? {};
+      s.uni_id_token = `${r.data.tokenHead} ${r.data.token}`;
+      s.loginF = true;
+      platform().nav.reLaunch('/pages/home/index');
+    }
+    return r.success === true;
+  },
   addApply(s: LocalState, p: FamilyApply | null) {
     if (!p || s.applys.some((a) => a.familyId === p.familyId)) return;
     s.applys.push(p);

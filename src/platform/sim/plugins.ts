@@ -26,7 +26,9 @@ export class SimPlugins implements NativePlugins {
   readonly missing = new Set<NativePluginName>();
   /** texts the gateway scan "hears" on the local network, delivered after startScan */
   gatewayAnswers: string[] = [];
-  registrationId = 'sim-registration-0001';
+  /** what each call of getRegistrationID answers, in turn; the last one repeats */
+  registrationIds: (string | number)[] = ['sim-registration-0001'];
+  private registrationCalls = 0;
   locationAuthorization = 2;
 
   private bgCallback: ((ev: BgKeepAliveEvent) => void) | null = null;
@@ -95,7 +97,8 @@ export class SimPlugins implements NativePlugins {
         const p: JPushPlugin = {
           getRegistrationID: (cb) => {
             this.record(name, 'getRegistrationID', []);
-            cb({ registerID: this.registrationId });
+            const ids = this.registrationIds;
+            cb({ registrationID: ids[Math.min(this.registrationCalls++, ids.length - 1)] });
           },
           addJYJPushReceiveNotificationListener: (cb) => {
             this.record(name, 'addJYJPushReceiveNotificationListener', []);
