@@ -5,8 +5,7 @@ export interface AppRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
 }
 
-const zoom = { type: 'zoom-fade-out', duration: 500 } as const;
-void zoom;
+export const zoom = { type: 'zoom-fade-out', duration: 500 } as const;
 
 /**
  * The screens of the app by path. A path is added when its screen exists; navigating to a
@@ -14,6 +13,13 @@ void zoom;
  */
 export const routes: Record<string, AppRoute> = {
   'pages/login/load': { component: () => import('./pages/login/load.vue') },
+  'pages/login/passlogin': { component: () => import('./pages/login/passlogin.vue') },
+  'pages/login/login': { component: () => import('./pages/login/login.vue') },
+  'pages/login/phone': { component: () => import('./pages/login/phone.vue') },
+  'pages/login/code': { component: () => import('./pages/login/code.vue') },
+  'pages/login/password': { component: () => import('./pages/login/password.vue') },
+  'pages/login/fuwu': { component: () => import('./pages/login/fuwu.vue'), navigationBarTitle: '服务协议' },
+  'pages/login/yinsi': { component: () => import('./pages/login/yinsi.vue'), navigationBarTitle: '隐私政策' },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

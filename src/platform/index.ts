@@ -11,6 +11,7 @@ import type { NativePlugins } from './plugins';
 import type { UpgradeService } from './upgrade';
 import type { CloudFunctions } from './cloud';
 import type { Navigator } from './navigation';
+import type { WebViewComponent } from './webview';
 
 /** Everything the app asks of the phone platform, one contract per service. */
 export interface PlatformDef {
@@ -27,6 +28,7 @@ export interface PlatformDef {
   upgrade: UpgradeService;
   cloud: CloudFunctions;
   nav: Navigator;
+  webView: WebViewComponent;
 }
 
 let installed: PlatformDef | null = null;

@@ -50,6 +50,8 @@ export interface SystemService {
   getAppAuthorizeSetting(): Record<string, string>;
   openAppAuthorizeSetting(): void;
   setClipboard(text: string): Promise<boolean>;
+  /** the clipboard's text, or null when it cannot be read */
+  getClipboard(): Promise<string | null>;
   lockOrientation(orientation: 'portrait-primary'): void;
   /** the launch arguments passed to the app, or an empty text */
   getLaunchArguments(): string;

@@ -11,6 +11,7 @@ import { SimPlugins } from '../sim/plugins';
 import { SimUpgrade } from '../sim/upgrade';
 import { SimCloud } from '../sim/cloud';
 import { settings } from '@/settings';
+import WebView from './WebView.vue';
 
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
@@ -52,6 +53,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     upgrade: new SimUpgrade(),
     cloud: new SimCloud(),
     nav,
+    webView: WebView,
   };
   return { def, system, plugins, nav };
 }

@@ -73,6 +73,14 @@ export class BrowserSystem implements SystemService {
     }
   }
 
+  async getClipboard(): Promise<string | null> {
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      return null;
+    }
+  }
+
   lockOrientation(): void {
     // A browser window has no orientation to lock; the phone frame is portrait already.
   }

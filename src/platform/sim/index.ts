@@ -7,6 +7,7 @@ import { SimSystem, type SimSystemOptions } from './system';
 import { SimPlugins } from './plugins';
 import { SimUpgrade } from './upgrade';
 import { SimCloud } from './cloud';
+import WebView from './WebView.vue';
 
 export interface SimPlatform {
   def: PlatformDef;
@@ -54,6 +55,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     upgrade,
     cloud,
     nav,
+    webView: WebView,
     ...opts.overrides,
   };
   return { def, storage, ui, system, plugins, upgrade, cloud, nav };

@@ -65,6 +65,9 @@ export class SimSystem implements SystemService {
     this.clipboard = text;
     return true;
   }
+  async getClipboard(): Promise<string | null> {
+    return this.clipboard;
+  }
   lockOrientation(orientation: 'portrait-primary'): void {
     this.orientationLocks.push(orientation);
   }
