@@ -1,0 +1,32 @@
+// Lets the type checker see the kit's tags in every template.
+import type LaPage from './la-page.vue';
+import type LaHeader from './la-header.vue';
+import type LaCell from './la-cell.vue';
+import type LaCard from './la-card.vue';
+import type LaScroll from './la-scroll.vue';
+import type LaBtn from './la-btn.vue';
+import type LaTabbar from './la-tabbar.vue';
+import type LaPopup from './la-popup.vue';
+import type LaRoom from './la-room.vue';
+import type LaLine from './la-line.vue';
+import type LaColor from './la-color.vue';
+import type GalCssAnimate from './gal-css-animate.vue';
+
+declare module 'vue' {
+  export interface GlobalComponents {
+    'la-page': typeof LaPage;
+    'la-header': typeof LaHeader;
+    'la-cell': typeof LaCell;
+    'la-card': typeof LaCard;
+    'la-scroll': typeof LaScroll;
+    'la-btn': typeof LaBtn;
+    'la-tabbar': typeof LaTabbar;
+    'la-popup': typeof LaPopup;
+    'la-room': typeof LaRoom;
+    'la-line': typeof LaLine;
+    'la-color': typeof LaColor;
+    'gal-css-animate': typeof GalCssAnimate;
+  }
+}
+
+export {};

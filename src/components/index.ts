@@ -1,0 +1,35 @@
+import type { App, Component } from 'vue';
+import LaPage from './la-page.vue';
+import LaHeader from './la-header.vue';
+import LaCell from './la-cell.vue';
+import LaCard from './la-card.vue';
+import LaScroll from './la-scroll.vue';
+import LaBtn from './la-btn.vue';
+import LaTabbar from './la-tabbar.vue';
+import LaPopup from './la-popup.vue';
+import LaRoom from './la-room.vue';
+import LaLine from './la-line.vue';
+import LaColor from './la-color.vue';
+import GalCssAnimate from './gal-css-animate.vue';
+
+export type { TabbarItem } from './types';
+
+/** The screen kit by tag name; screens use the tags without importing the components. */
+export const kit: Readonly<Record<string, Component>> = Object.freeze({
+  'la-page': LaPage,
+  'la-header': LaHeader,
+  'la-cell': LaCell,
+  'la-card': LaCard,
+  'la-scroll': LaScroll,
+  'la-btn': LaBtn,
+  'la-tabbar': LaTabbar,
+  'la-popup': LaPopup,
+  'la-room': LaRoom,
+  'la-line': LaLine,
+  'la-color': LaColor,
+  'gal-css-animate': GalCssAnimate,
+});
+
+export function installComponents(app: App): void {
+  for (const [tag, component] of Object.entries(kit)) app.component(tag, component);
+}
