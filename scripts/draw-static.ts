@@ -194,6 +194,8 @@ const marks = {
   bleActive: badge(SKY, `<path d="${bluetooth}"/>`),
   remove: badge(CORAL, '<path d="M15 24 H33"/>'),
   check: badge(SKY, '<path d="M14.5 24.5 L21 31 L33.5 18"/>'),
+  message: line('<rect x="8" y="12" width="32" height="24" rx="4"/><path d="M9.5 14.5 L24 25.5 L38.5 14.5"/>'),
+  feedback: line('<path d="M10 12 H38 Q41 12 41 15 V31 Q41 34 38 34 H22 L14 40 V34 H10 Q7 34 7 31 V15 Q7 12 10 12 Z"/><path d="M15 21 H33 M15 27 H26"/>'),
   power: (fill: string) => badge(fill, '<path d="M24 12.5 V23"/><path d="M16.6 16.8 A10.5 10.5 0 1 0 31.4 16.8"/>'),
 };
 
@@ -248,9 +250,16 @@ export const pictures: Picture[] = [
   ...devices.map(([file, palette, drawing]) => ({ file, px: TILE_PX, box: 96, body: tile(palette, drawing) })),
   { file: 'mtz/deviceMTZ.png', px: 480, box: 96, body: tile(SLEEP, appPicture) },
   { file: 'my/user.png', px: 240, box: 96, body: userPicture },
+  // the home screen of an account without a family
+  {
+    file: 'my/homeEmpty.png',
+    px: 288,
+    box: 96,
+    body: tile(HOME, '<path d="M18 47 L48 22 L78 47 M27 41 V72 Q27 76 31 76 H65 Q69 76 69 72 V41" /><path d="M41 76 V60 H55 V76" /><path d="M62 18 V30 M56 24 H68" />'),
+  },
   { file: 'devctl/kai.png', px: 144, box: 48, body: marks.power(SKY) },
   { file: 'devctl/guan.png', px: 144, box: 48, body: marks.power(GREY) },
-  ...(['back', 'expand', 'set', 'add', 'home', 'sort', 'person', 'ble', 'bleActive', 'remove', 'check'] as const).map((name) => ({
+  ...(['back', 'expand', 'set', 'add', 'home', 'sort', 'person', 'ble', 'bleActive', 'remove', 'check', 'message', 'feedback'] as const).map((name) => ({
     file: `icons/${name}.png`,
     px: MARK_PX,
     box: 48,
