@@ -1,0 +1,166 @@
+import type { Router } from '../http/serve';
+import { asRecord, BadInput, int, oneOf, phonePattern, Refused, text, type Source } from '../http/input';
+import { dateTimeText } from '../time';
+import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
+import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
+import type { SmsType } from './sms';
+
+const phoneOpts = { pattern: phonePattern, form: '11 位手机号' };
+
+function loginFields(src: Source): void {
+  oneOf(src, 'appType', [0, 1]);
+  const rid = src['registration_id'];
+  if (rid !== undefined && rid !== null && typeof rid !== 'string' && typeof rid !== 'number') {
+    throw new BadInput('字段 registration_id 必须是文本');
+  }
+}
+
+function checkPassword(src: Source, name: string): string {
+  const pass = text(src, name, { trim: false, max: 32 });
+  if ([...pass].length < 6) throw new BadInput('密码长度需为 6 到 32 位');
+  return pass;
+}
+
+function issue(ctx: ApiContext, user: UserRow): { token: string; tokenHead: string; userInfo: Record<string, unknown> } {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), user.id, now, now + ctx.tokenTtlMs);
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_ms <= ?').run(user.id, now);
+  return { token, tokenHead: 'Bearer', userInfo: userInfo(user) };
+}
+
+function userByPhone(ctx: ApiContext, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+export function createUser(ctx: ApiContext, phone: string, name: string, passwordHash: string | null): UserRow {
+  const info = ctx.db
+    .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
+    .run(phone, name, passwordHash, dateTimeText(ctx.now()));
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+}
+
+/** A new account is named after its number, as "用户" + the last four digits. */
+function defaultName(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+const profileFields = ['name', 'email', 'age', 'sex', 'height', 'weight'] as const;
+
+export function registerAccount(router: Router, ctx: ApiContext): void {
+  router.add('POST', '/api/manage/admin/login', async (req) => {
+    const b = asRecord(req.body);
+    const phone = text(b, 'phone', phoneOpts);
+    const password = text(b, 'password', { trim: false, max: 64 });
+    loginFields(b);
+    const user = userByPhone(ctx, phone);
+    if (!user) throw new Refused(403, '手机号或密码错误');
+    if (!user.password_hash) throw new Refused(403, '该账号尚未设置密码，请使用验证码登录');
+    if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '手机号或密码错误');
+    return ok(issue(ctx, user), '登录成功');
+  });
+
+  router.add('GET', '/api/manage/admin/sms', (req) => {
+    const q = req.query;
+    const phone = text(q, 'phone', phoneOpts);
+    const type = oneOf(q, 'type', ['login_register', 'forget'] as const) as SmsType;
+    if (type === 'forget' && !userByPhone(ctx, phone)) throw new Refused(404, '该手机号未注册');
+    ctx.sms.send(phone, type);
+    return ok(null, '验证码已发送');
+  });
+
+  router.add('POST', '/api/manage/admin/sms/login_register', (req) => {
+    const b = asRecord(req.body);
+    const phone = text(b, 'phone', phoneOpts);
+    const code = text(b, 'code', { pattern: /^\d{4}$/, form: '4 位数字' });
+    loginFields(b);
+    ctx.sms.check(phone, 'login_register', code);
+    const user = userByPhone(ctx, phone) ?? createUser(ctx, phone, defaultName(phone), null);
+    // An account without a password is still being registered: the app asks for one next.
+    const isNew = user.password_hash === null;
+    if (isNew) ctx.sms.allowPasswordSet(phone);
+    return ok({ isNew, ...issue(ctx, user) }, isNew ? '注册成功，请设置密码' : '登录成功');
+  });
+
+  router.add('POST', '/api/manage/admin/sms/auth', (req) => {
+    const b = asRecord(req.body);
+    const phone = text(b, 'phone', phoneOpts);
+    const code = text(b, 'code', { pattern: /^\d{4}$/, form: '4 位数字' });
+    loginFields(b);
+    if (!userByPhone(ctx, phone)) throw new Refused(404, '该手机号未注册');
+    ctx.sms.check(phone, 'forget', code);
+    ctx.sms.allowPasswordSet(phone);
+    return ok(null, '验证成功');
+  });
+
+  router.add('GET', '/api/manage/admin/reset/pass', async (req) => {
+    const q = req.query;
+    const phone = text(q, 'phone', phoneOpts);
+    const pass = checkPassword(q, 'pass');
+    const user = userByPhone(ctx, phone);
+    // Setting a password needs a fresh SMS check of the number; the request itself carries no proof.
+    if (!user || !ctx.sms.takePasswordSet(phone)) throw new Refused(403, '请先通过短信验证码验证手机号');
+    const hash = await hashPassword(pass);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    return ok(null, '密码设置成功');
+  });
+
+  router.add('PUT', '/api/manage/admin/user', (req) => {
+    const user = currentUser(ctx, req);
+    const b = asRecord(req.body);
+    if (int(b, 'uid') !== user.id) throw new Refused(403, '只能修改自己的资料');
+    const changes: [string, string | number][] = [];
+    for (const f of profileFields) {
+      if (b[f] === undefined) continue;
+      switch (f) {
+        case 'name':
+          changes.push([f, text(b, f, { max: 20 })]);
+          break;
+        case 'email': {
+          const v = b[f];
+          if (v === '' || v === null) changes.push([f, '']);
+          else changes.push([f, text(b, f, { max: 64, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, form: '邮箱地址' })]);
+          break;
+        }
+        case 'age':
+          changes.push([f, int(b, f, { min: 0, max: 150 })]);
+          break;
+        case 'sex':
+          changes.push([f, Number(oneOf(b, f, [0, 1]))]);
+          break;
+        case 'height':
+          changes.push([f, int(b, f, { min: 0, max: 300 })]);
+          break;
+        case 'weight':
+          changes.push([f, int(b, f, { min: 0, max: 500 })]);
+          break;
+      }
+    }
+    if (changes.length === 0) throw new BadInput(`缺少要修改的字段（${profileFields.join('、')} 之一）`);
+    const update = ctx.db.transaction(() => {
+      for (const [f, v] of changes) {
+        // `f` is one of the fixed names above, never the client's text.
+        ctx.db.prepare(`UPDATE users SET ${f} = ? WHERE id = ?`).run(v, user.id);
+      }
+    });
+    update();
+    return ok(null, '修改成功');
+  });
+
+  router.add('POST', '/api/manage/admin/unsubscribe', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = asRecord(req.body);
+    const phone = text(b, 'phone', phoneOpts);
+    const password = text(b, 'password', { trim: false, max: 64 });
+    if (phone !== user.phone) throw new Refused(403, '只能注销自己的账号');
+    if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '密码错误');
+    ctx.db.prepare('INSERT INTO unsubscribe_requests (user_id, ctime) VALUES (?, ?)').run(user.id, dateTimeText(ctx.now()));
+    return ok(null, '已收到您的注销请求');
+  });
+
+}

@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { defaultPorts } from '../src/settings';
+
+/** The six local servers, by the name used for their port. */
+export type ServerName = keyof typeof defaultPorts;
+
+export const serverNames: readonly ServerName[] = ['api', 'analysis', 'mqtt', 'gateway', 'files', 'infrared'];
+
+/** What each stand-in is, for its start-up line. */
+export const serverRoles: Record<ServerName, string> = {
+  api: 'management server (accounts, homes, rooms, devices, gateways, alarms, scenes)',
+  analysis: 'analysis server (sleep reports, band list, chat, firmware check, live tape socket)',
+  mqtt: 'MQTT broker over WebSocket (live tape data)',
+  gateway: 'gateway-event WebSocket server (simulated smart-home gateways)',
+  files: 'file server (pictures, sleep music, agreement pages)',
+  infrared: 'infrared air-conditioner proxy (records the commands it gets)',
+};
+
+export { defaultPorts };
+
+/** Settings of the stand-ins with their defaults; every one can be passed to startServers. */
+export const serverDefaults = {
+  host: '127.0.0.1',
+  /** project folder ".data", kept out of git */
+  dataDir: resolve(dirname(fileURLToPath(import.meta.url)), '..', '.data'),
+  demoPhone: '13800138000',
+  demoPassword: 'nuvelo123',
+  /** a login lasts 30 days */
+  tokenTtlMs: 30 * 24 * 3600 * 1000,
+  /** SMS codes expire after 5 minutes */
+  smsCodeTtlMs: 5 * 60 * 1000,
+  /** a new code for the same number at most once a minute (the app's resend countdown) */
+  smsResendMs: 60 * 1000,
+  /** wrong tries after which a code is void */
+  smsMaxAttempts: 5,
+  /** after an SMS check the number may set its password within this window */
+  passwordResetWindowMs: 10 * 60 * 1000,
+  /** a persistent MQTT session whose client stays away this long is dropped */
+  mqttSessionExpiryMs: 60 * 60 * 1000,
+  /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */
+  infraredId: 'ir-demo-0001',
+  remoteId: 'ac-demo-0001',
+  /** the newest bed firmware the analysis server offers */
+  firmwareVersion: '2.3.1',
+  firmwareSize: 48 * 1024,
+  /** the simulated sleepers went to bed this long before the servers started */
+  liveLeadMs: 50 * 60 * 1000,
+  /** nights generated back from today */
+  historyNights: 28,
+} as const;

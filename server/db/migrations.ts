@@ -1,0 +1,166 @@
+/** Schema steps, applied in order; a data folder remembers how many it has (user_version). */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    age INTEGER,
+    sex INTEGER,
+    height INTEGER,
+    weight INTEGER,
+    head_url TEXT,
+    password_hash TEXT,
+    ctime TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE unsubscribe_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    ctime TEXT NOT NULL
+  );
+
+  CREATE TABLE families (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    creator_id INTEGER NOT NULL REFERENCES users(id),
+    ctime TEXT NOT NULL
+  );
+  CREATE TABLE family_members (
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    ctime TEXT NOT NULL,
+    PRIMARY KEY (family_id, user_id)
+  );
+  CREATE INDEX family_members_user ON family_members(user_id);
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    room_name TEXT NOT NULL,
+    room_order INTEGER NOT NULL,
+    ctime TEXT NOT NULL
+  );
+  CREATE INDEX rooms_family ON rooms(family_id);
+  CREATE TABLE gateways (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    room_id INTEGER NOT NULL REFERENCES rooms(id),
+    mac TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nick TEXT NOT NULL,
+    uuid TEXT NOT NULL,
+    type INTEGER NOT NULL DEFAULT 1,
+    ctime TEXT NOT NULL
+  );
+  CREATE TABLE equipment (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    room_id INTEGER NOT NULL REFERENCES rooms(id),
+    equipment_type_id INTEGER NOT NULL,
+    equipment_mac TEXT NOT NULL COLLATE NOCASE,
+    idx INTEGER NOT NULL DEFAULT 0,
+    equipment_name TEXT NOT NULL,
+    gateway_id INTEGER REFERENCES gateways(id) ON DELETE CASCADE,
+    endpoint INTEGER,
+    state TEXT,
+    ctime TEXT NOT NULL,
+    UNIQUE (equipment_mac, idx)
+  );
+  CREATE INDEX equipment_room ON equipment(room_id);
+  CREATE TABLE alarm_clocks (
+    mac TEXT PRIMARY KEY COLLATE NOCASE,
+    alarm_clock_data TEXT NOT NULL,
+    mtime TEXT NOT NULL
+  );
+  CREATE TABLE themes (
+    id INTEGER PRIMARY KEY,
+    logo_url TEXT NOT NULL,
+    logo2 TEXT NOT NULL
+  );
+  -- invitations (type 0), joins by scanning a device (type 1) and applications (type 2)
+  CREATE TABLE family_messages (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    family_name TEXT NOT NULL,
+    parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_name TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    ctime TEXT NOT NULL
+  );
+  CREATE TABLE family_removals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    family_id INTEGER NOT NULL,
+    family_name TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    ctime TEXT NOT NULL
+  );
+  CREATE TABLE scenes (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    mode INTEGER NOT NULL,
+    triggers TEXT NOT NULL,
+    actions TEXT NOT NULL,
+    ctime TEXT NOT NULL,
+    mtime TEXT NOT NULL
+  );
+
+  -- analysis server
+  CREATE TABLE nights (
+    id INTEGER PRIMARY KEY,
+    tape TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    date TEXT NOT NULL,
+    base_heart INTEGER NOT NULL,
+    base_resp INTEGER NOT NULL,
+    UNIQUE (tape, zone, date)
+  );
+  -- kind: bed (in bed), sleep (asleep), snore, apnea
+  CREATE TABLE night_segments (
+    night_id INTEGER NOT NULL REFERENCES nights(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL
+  );
+  CREATE INDEX night_segments_night ON night_segments(night_id);
+  CREATE TABLE night_vitals (
+    night_id INTEGER NOT NULL REFERENCES nights(id) ON DELETE CASCADE,
+    t_ms INTEGER NOT NULL,
+    heart INTEGER NOT NULL,
+    resp INTEGER NOT NULL
+  );
+  CREATE INDEX night_vitals_night ON night_vitals(night_id);
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    sender TEXT NOT NULL,
+    content TEXT NOT NULL,
+    topic TEXT,
+    timestamp TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_user ON chat_messages(user_id);
+
+  -- infrared proxy
+  CREATE TABLE infrared_commands (
+    id INTEGER PRIMARY KEY,
+    infrared_id TEXT NOT NULL,
+    remote_id TEXT NOT NULL,
+    code TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    ctime TEXT NOT NULL
+  );
+  `,
+];
