@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { packagedFolders } from './scripts/vite-static';
+import { packagedFolders } from './scripts/vite-static.ts';
 
 export default defineConfig({
   plugins: [
