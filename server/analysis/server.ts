@@ -1,0 +1,227 @@
+import type { Server, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Db } from '../db/database';
+import { createHttpServer, foldSlashes, json, Router, type Reply } from '../http/serve';
+import { asRecord, BadInput, int, oneOf, optText, Refused, text, type Source } from '../http/input';
+import { clockText, parseDate } from '../time';
+import type { LiveTapes } from '../sleep/live';
+import type { TapeDef, Zone } from '../sleep/tapes';
+import { calendarMarks, dailyAnalysis, weeklyAnalysis } from './reports';
+import { SleepAssistant } from './chat';
+import { firmwareFileName, firmwareImage, versionNumber } from './firmware';
+
+export interface AnalysisContext {
+  db: Db;
+  now: () => number;
+  log: (line: string) => void;
+  live: LiveTapes;
+  /** when each tape last published live data (online tapes) */
+  lastSeen: Map<string, number>;
+  firmwareVersion: string;
+  firmwareSize: number;
+  /** this server's own base address, for the firmware link */
+  baseUrl: () => string;
+}
+
+/** The analysis server's envelope. */
+function ok(data: unknown, message = 'success'): Reply {
+  return json(200, { code: 200, message, data });
+}
+
+function failure(code: number, message: string): Reply {
+  return json(code, { code, message, data: null });
+}
+
+const tapeOpts = { pattern: /^\w{1,32}$/, form: '字母、数字或下划线' };
+/** A tape counts as online while it published within this time. */
+const onlineMs = 30_000;
+
+function pageFields(b: Source): { page: number; size: number } {
+  return { page: int(b, 'page', { min: 1, max: 10000 }), size: int(b, 'size', { min: 1, max: 100 }) };
+}
+
+function dateField(b: Source): string {
+  const d = text(b, 'date', { pattern: /^\d{4}-\d{2}-\d{2}$/, form: 'YYYY-MM-DD' });
+  if (parseDate(d) === null) throw new BadInput(`日期 ${d} 不存在`);
+  return d;
+}
+
+/** The zone a request means: a two-zone tape needs its side, a single tape takes any label. */
+function zoneOf(tape: TapeDef | undefined, b: Source, labelKey = 'flagLabel'): Zone {
+  if (b['flag'] !== undefined && b['flag'] !== null && b['flag'] !== '') oneOf(b, 'flag', ['0', '2']);
+  const label = b[labelKey] === undefined || b[labelKey] === null || b[labelKey] === '' ? undefined : oneOf(b, labelKey, ['single', 'left', 'right']);
+  if (!tape || !tape.zones.includes('left')) return 'single';
+  if (label !== 'left' && label !== 'right') {
+    throw new BadInput(`该监测带分左右两侧，请给出 ${labelKey} 为 left 或 right`);
+  }
+  return label;
+}
+
+export function createAnalysisServer(ctx: AnalysisContext): { server: Server; close: () => void } {
+  const router = new Router();
+  const assistant = new SleepAssistant(ctx.db, ctx.now);
+  const tapeOf = (id: string) => ctx.live.tape(id);
+
+  router.add('POST', '/device/getList', (req) => {
+    const b = asRecord(req.body);
+    const { page, size } = pageFields(b);
+    const mac = optText(b, 'mac', tapeOpts)?.toLowerCase();
+    const now = ctx.now();
+    const known = new Map<string, string>();
+    for (const t of ctx.live.tapes) if (t.kind === 61) known.set(t.id, t.name);
+    for (const id of ctx.lastSeen.keys()) if (!known.has(id)) known.set(id, ctx.live.tape(id)?.name ?? '监测带');
+    const all = [...known.entries()]
+      .filter(([id]) => mac === undefined || id === mac)
+      .map(([id, name]) => {
+        const seen = ctx.lastSeen.get(id);
+        return { mac: id, name, type: seen !== undefined && now - seen < onlineMs ? 1 : 0 };
+      });
+    return ok(all.slice((page - 1) * size, page * size));
+  });
+
+  router.add('GET', '/ai/getList/:userId', (req) => {
+    const userId = int(req.params, 'userId', { min: 1 });
+    return ok(assistant.history(userId));
+  });
+
+  router.add('POST', '/ai/search', (req) => {
+    const b = asRecord(req.body);
+    const userId = int(b, 'userId', { min: 1 });
+    const content = text(b, 'content', { max: 500 });
+    oneOf(b, 'sender', ['user']);
+    return ok(assistant.ask(userId, content));
+  });
+
+  router.add('POST', '/api/v1/realtime/getDailyAnalysis', (req) => {
+    const b = asRecord(req.body);
+    const mac = text(b, 'mac', tapeOpts);
+    const date = dateField(b);
+    const zone = zoneOf(tapeOf(mac), b);
+    return ok(dailyAnalysis(ctx.db, mac, zone, date));
+  });
+
+  router.add('POST', '/api/v1/realtime/getWeeklyAnalysis', (req) => {
+    const b = asRecord(req.body);
+    const mac = text(b, 'mac', tapeOpts);
+    const date = dateField(b);
+    const zone = zoneOf(tapeOf(mac), b);
+    return ok(weeklyAnalysis(ctx.db, mac, zone, date));
+  });
+
+  router.add('POST', '/api/v1/realtime/getCalendarByDate', (req) => {
+    const b = asRecord(req.body);
+    const year = text(b, 'year', { pattern: /^\d{4}$/, form: 'YYYY' });
+    const month = text(b, 'month', { pattern: /^(0[1-9]|1[0-2])$/, form: 'MM' });
+    const mac = text(b, 'mac', tapeOpts);
+    return ok(calendarMarks(ctx.db, mac, year, month));
+  });
+
+  // The live series of the bed screen: the last minute of readings, one every two seconds.
+  const history = (what: 'heart' | 'resp') => (req: { body: unknown }) => {
+    const b = asRecord(req.body);
+    const mac = text(b, 'mac', tapeOpts);
+    const tape = tapeOf(mac);
+    const zone = zoneOf(tape, b, 'label');
+    const sleeper = tape && ctx.live.sleeper(mac, zone);
+    if (!sleeper) throw new Refused(404, `没有监测带 ${mac} 的数据`);
+    const data: Record<string, number> = {};
+    for (const [t, v] of sleeper.history(ctx.now(), what, 30)) data[clockText(t)] = v;
+    return ok(data);
+  };
+  router.add('POST', '/api/v1/realtime/getHeartRateHistory', history('heart'));
+  router.add('POST', '/api/v1/realtime/getRespiratoryHistory', history('resp'));
+
+  router.add('POST', '/ota/compareVersion', (req) => {
+    const b = asRecord(req.body);
+    pageFields(b);
+    const v = b['version'];
+    if (v === undefined || v === null || v === '') throw new BadInput('缺少字段 version');
+    if (!/^\d{3,6}$/.test(String(v))) throw new BadInput('字段 version 格式错误，应为去掉点的版本号，如 105');
+    const newest = ctx.firmwareVersion;
+    if (Number(v) >= versionNumber(newest)) return ok([]);
+    const file = firmwareFileName(newest);
+    return ok([
+      {
+        id: 1,
+        version: newest,
+        versionNum: versionNumber(newest),
+        size: ctx.firmwareSize,
+        remark: '优化电机控制与按摩节奏',
+        baseRoute: `${ctx.baseUrl()}/ota/firmware/${file}`,
+      },
+    ]);
+  });
+
+  let image: Uint8Array | undefined;
+  router.add('GET', '/ota/firmware/:file', (req) => {
+    if (req.params['file'] !== firmwareFileName(ctx.firmwareVersion)) throw new Refused(404, '固件不存在');
+    image ??= firmwareImage(ctx.firmwareVersion, ctx.firmwareSize);
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'Content-Disposition': `attachment; filename="${req.params['file']}"`,
+      },
+      body: image,
+    };
+  });
+
+  const server = createHttpServer({ router, failure, log: ctx.log, name: 'analysis' });
+  const sockets = attachTapeSocket(server, ctx);
+  return { server, close: sockets };
+}
+
+/**
+ * "/websocket8022/{tapeId}": the tape's controller record every second and its running
+ * analysis every five seconds, for each zone of the tape.
+ */
+function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
+  const wss = new WebSocketServer({ noServer: true });
+  const clients = new Map<WebSocket, TapeDef>();
+
+  const send = (ws: WebSocket, tape: TapeDef, realtime: boolean) => {
+    const t = ctx.now();
+    for (const zone of tape.zones) {
+      const s = ctx.live.sleeper(tape.id, zone)!;
+      const flag = zone === 'single' ? 0 : 2;
+      const controller = s.controllerFields(t).map(([k, v]) => `${k}=${v}`).join(', ');
+      ws.send(JSON.stringify({ flag, flagLabel: zone, type: 'controller_sleep_data', msgTxt: `ControllerSleepData(${controller})` }));
+      if (realtime) {
+        const rt = s.realtimeFields(t).map(([k, v]) => `${k}=${v}`).join(', ');
+        ws.send(JSON.stringify({ flag, flagLabel: zone, type: 'realtime_sleep_data', msgTxt: `Realtime(${rt})` }));
+      }
+    }
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = foldSlashes((req.url ?? '/').split('?')[0] ?? '/');
+    const m = /^\/websocket8022\/(\w{1,32})$/.exec(path);
+    const tape = m ? ctx.live.tape(m[1]!) : undefined;
+    if (!tape) {
+      socket.end(`HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      clients.set(ws, tape);
+      ws.on('close', () => clients.delete(ws));
+      ws.on('error', () => clients.delete(ws));
+      // The app only listens on this socket; anything it sends is ignored.
+      send(ws, tape, true);
+    });
+  });
+
+  let tick = 0;
+  const timer = setInterval(() => {
+    tick++;
+    for (const [ws, tape] of clients) if (ws.readyState === ws.OPEN) send(ws, tape, tick % 5 === 0);
+  }, 1000);
+  timer.unref();
+
+  return () => {
+    clearInterval(timer);
+    for (const ws of clients.keys()) ws.terminate();
+    clients.clear();
+    wss.close();
+  };
+}
