@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import mqtt, { type MqttClient } from 'mqtt';
+import { startTestServers, type TestServers } from '../testing';
+import { demoTapeIds } from '../../src/platform/sim/demoFurniture';
+
+let s: TestServers | undefined;
+const clients: MqttClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+  await s?.cleanup();
+  s = undefined;
+});
+
+/** The app's options: a fixed client id, no clean session, QoS 1. */
+async function connect(url: string, clientId: string, extra: mqtt.IClientOptions = {}) {
+  const c = await mqtt.connectAsync(url, { clientId, clean: false, username: '', password: '', connectTimeout: 5000, reconnectPeriod: 0, ...extra });
+  clients.push(c);
+  return c;
+}
+
+function nextMessages(c: MqttClient, n: number): Promise<{ topic: string; payload: string }[]> {
+  return new Promise((resolve) => {
+    const got: { topic: string; payload: string }[] = [];
+    c.on('message', (topic, payload) => {
+      got.push({ topic, payload: payload.toString() });
+      if (got.length === n) resolve(got);
+    });
+  });
+}
+
+describe('the MQTT broker', () => {
+  it('keeps a persistent QoS 1 session: what was published while the client was away arrives when it returns', async () => {
+    s = await startTestServers();
+    const topic = 'DetectionTape/abc123/sleep_data/post';
+    const app = await connect(s.urls.mqtt, 'mqtt13800138000');
+    await app.subscribeAsync(topic, { qos: 1 });
+    await app.endAsync();
+
+    const tape = await connect(s.urls.mqtt, 'tape-abc123', { clean: true });
+    for (let i = 1; i <= 3; i++) await tape.publishAsync(topic, JSON.stringify({ n: i }), { qos: 1 });
+
+    const back = mqtt.connect(s.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, reconnectPeriod: 0 });
+    clients.push(back);
+    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => back.once('connect', resolve));
+    expect(connack.sessionPresent).toBe(true);
+    const got = await nextMessages(back, 3);
+    expect(got.map((m) => JSON.parse(m.payload).n)).toEqual([1, 2, 3]);
+    expect(got.every((m) => m.topic === topic)).toBe(true);
+  });
+
+  it('drops a session whose client stays away longer than the expiry', async () => {
+    s = await startTestServers({ mqttSessionExpiryMs: 50 });
+    const app = await connect(s.urls.mqtt, 'mqtt-expiring');
+    await app.subscribeAsync('DetectionTape/abc/sleep_data/post', { qos: 1 });
+    await app.endAsync();
+    await new Promise((r) => setTimeout(r, 150));
+    const back = mqtt.connect(s.urls.mqtt, { clientId: 'mqtt-expiring', clean: false, reconnectPeriod: 0 });
+    clients.push(back);
+    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => back.once('connect', resolve));
+    expect(connack.sessionPresent).toBe(false);
+  });
+
+  it('carries the simulated tapes’ live data for every demo tape, with the fields the live panels read', async () => {
+    s = await startTestServers({ simulateTapes: true });
+    const app = await connect(s.urls.mqtt, 'mqtt-live', { clean: true });
+    const ids = demoTapeIds();
+    await app.subscribeAsync(ids.map((id) => `DetectionTape/${id}/sleep_data/post`), { qos: 1 });
+    const seen = new Map<string, Record<string, any>>();
+    await new Promise<void>((resolve) => {
+      app.on('message', (topic, payload) => {
+        const id = /^DetectionTape\/(\w+)\/sleep_data\/post$/.exec(topic)![1]!;
+        seen.set(id, JSON.parse(payload.toString()));
+        if (seen.size === ids.length) resolve();
+      });
+    });
+    for (const p of seen.values()) {
+      expect(p['isOnline']).toBe(1);
+      expect(typeof p['time']).toBe('number');
+      for (const k of [
+        'is_under_bed',
+        'heartbeat_in_calculation',
+        'heartbeat_frequency',
+        'respiratory_in_calculation',
+        'respiratory_frequency',
+        'is_body_move',
+        'bodyMoveStat',
+        'is_snore',
+        'is_sleep',
+      ]) {
+        expect(typeof p['params'][k], k).toBe('number');
+      }
+    }
+  });
+
+  it('answers only on its path', async () => {
+    s = await startTestServers();
+    const res = await fetch(s.urls.mqtt.replace('ws://', 'http://').replace('/mqtt', '/other'));
+    expect(res.status).toBe(426);
+  });
+});
