@@ -1,0 +1,222 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Db } from '../db/database';
+import { foldSlashes } from '../http/serve';
+import { equipmentTypeNames, gatewayKinds, gatewayKindByType } from '../api/catalogue';
+import type { EquipmentRow, GatewayRow } from '../api/home';
+import type { GatewayEvents } from '../api/context';
+import { dateTimeText } from '../time';
+
+export interface GatewayOptions {
+  db: Db;
+  now: () => number;
+  log: (line: string) => void;
+  /** a device reports its new state this long after a command */
+  reportDelayMs?: number;
+  /** a device joins this long after the gateway was opened for it */
+  joinDelayMs?: number;
+}
+
+export interface GatewayServer extends GatewayEvents {
+  server: Server;
+  close: () => void;
+}
+
+class CommandError extends Error {}
+
+/**
+ * The gateway-event WebSocket server at "/ws/{userId}", with a simulated gateway behind every
+ * gateway record: it applies property commands to its devices and reports the new values,
+ * and admits a new device a moment after it is opened for one. Events go to every connected
+ * member of the gateway's home. Replies to bad commands are { code, info } texts.
+ */
+export function createGatewayServer(o: GatewayOptions): GatewayServer {
+  const db = o.db;
+  const reportDelay = o.reportDelayMs ?? 200;
+  const joinDelay = o.joinDelayMs ?? 1500;
+  const server = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('gateway events: open a WebSocket on /ws/{userId}\n');
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  const byUser = new Map<number, Set<WebSocket>>();
+  const pending = new Set<NodeJS.Timeout>();
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      pending.delete(t);
+      fn();
+    }, ms);
+    pending.add(t);
+  };
+
+  const members = (familyId: number): number[] =>
+    (db.prepare('SELECT user_id FROM family_members WHERE family_id = ?').all(familyId) as { user_id: number }[]).map(
+      (r) => r.user_id,
+    );
+
+  const toFamily = (familyId: number, event: unknown) => {
+    const text = JSON.stringify(event);
+    for (const u of members(familyId)) for (const ws of byUser.get(u) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+
+  const gatewayOfUser = (userId: number, mac: unknown): GatewayRow => {
+    if (typeof mac !== 'string' || mac === '') throw new CommandError('缺少网关地址 gn');
+    const g = db
+      .prepare(
+        `SELECT g.* FROM gateways g JOIN family_members m ON m.family_id = g.family_id
+         WHERE g.mac = ? AND m.user_id = ?`,
+      )
+      .get(mac, userId) as GatewayRow | undefined;
+    if (!g) throw new CommandError(`您的家庭中没有网关 ${mac}`);
+    return g;
+  };
+
+  const propertySet = (userId: number, p: Record<string, unknown>) => {
+    const g = gatewayOfUser(userId, p['gn']);
+    const bn = p['bn'];
+    if (typeof bn !== 'string' || bn === '') throw new CommandError('缺少设备地址 bn');
+    const dev = db.prepare('SELECT * FROM equipment WHERE gateway_id = ? AND equipment_mac = ?').get(g.id, bn) as
+      | EquipmentRow
+      | undefined;
+    if (!dev) throw new CommandError(`网关 ${g.mac} 下没有设备 ${bn}`);
+    const kind = gatewayKindByType(dev.equipment_type_id);
+    const n = p['n'];
+    const m = typeof n === 'string' ? /^(\w+):(\d+)$/.exec(n) : null;
+    if (!m) throw new CommandError('属性 n 的格式应为 属性名:通道，例如 on_off:1');
+    if (!kind || m[1] !== kind.ident) throw new CommandError(`设备 ${bn} 没有属性 ${m[1]}`);
+    if (Number(m[2]) !== (dev.endpoint ?? 1)) throw new CommandError(`设备 ${bn} 没有通道 ${m[2]}`);
+    const v = p['v'];
+    if (typeof v !== 'string' || !kind.values.includes(v)) {
+      throw new CommandError(`属性 ${kind.ident} 的值只能是 ${kind.values.join('、')}（文本）`);
+    }
+    db.prepare('UPDATE equipment SET state = ? WHERE id = ?').run(v, dev.id);
+    later(reportDelay, () =>
+      toFamily(g.family_id, { method: 'thing.event.zcl.property.post', mac: g.mac, data: [{ bn, n, v }] }),
+    );
+  };
+
+  const networking = (userId: number, p: Record<string, unknown>) => {
+    const g = gatewayOfUser(userId, p['gn']);
+    const n = p['n'];
+    const m = typeof n === 'string' ? /^(\d+):(\w+)$/.exec(n) : null;
+    const kind = m ? gatewayKinds.find((k) => k.csId === Number(m[1]) && k.typel === m[2]) : undefined;
+    if (!kind) {
+      throw new CommandError(`不支持的设备类型 ${String(n)}，可用：${gatewayKinds.map((k) => `${k.csId}:${k.typel}`).join('、')}`);
+    }
+    later(joinDelay, () => {
+      // The family may have removed the gateway in the meantime.
+      const still = db.prepare('SELECT * FROM gateways WHERE id = ?').get(g.id) as GatewayRow | undefined;
+      if (!still) return;
+      const mac = `00124b00${randomBytes(4).toString('hex')}`;
+      const count = (
+        db.prepare('SELECT COUNT(*) AS n FROM equipment WHERE gateway_id = ? AND equipment_type_id = ?').get(g.id, kind.typeId) as {
+          n: number;
+        }
+      ).n;
+      db.prepare(
+        `INSERT INTO equipment (family_id, room_id, equipment_type_id, equipment_mac, idx, equipment_name, gateway_id, endpoint, state, ctime)
+         VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, ?)`,
+      ).run(still.family_id, still.room_id, kind.typeId, mac, `${equipmentTypeNames[kind.typeId]}${count + 1}`, g.id, kind.initial, dateTimeText(o.now()));
+      toFamily(still.family_id, {
+        method: 'thing.event.zcl.devicejoined',
+        mac: still.mac,
+        data: [{ gn: mac, type: kind.typel, equipment_type_id: kind.typeId }],
+      });
+    });
+  };
+
+  const onMessage = (ws: WebSocket, userId: number, raw: string) => {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      ws.send(JSON.stringify({ code: 400, info: '消息不是有效的 JSON' }));
+      return;
+    }
+    // The placeholder the app's queue may carry, or a keep-alive: nothing to do.
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg) || Object.keys(msg).length === 0) return;
+    const { method, params } = msg as { method?: unknown; params?: unknown };
+    try {
+      if (params === null || typeof params !== 'object' || Array.isArray(params)) throw new CommandError('缺少参数 params');
+      const p = params as Record<string, unknown>;
+      if (method === 'thing.service.zcl.property.set') propertySet(userId, p);
+      else if (method === 'thing.service.zcl.networking') networking(userId, p);
+      else throw new CommandError('不支持的命令');
+    } catch (err) {
+      if (!(err instanceof CommandError)) throw err;
+      ws.send(JSON.stringify({ code: 400, info: err.message }));
+    }
+  };
+
+  /** On connecting, a user hears from each of their gateways and its devices' current values. */
+  const greet = (ws: WebSocket, userId: number) => {
+    const gws = db
+      .prepare('SELECT g.* FROM gateways g JOIN family_members m ON m.family_id = g.family_id WHERE m.user_id = ? ORDER BY g.id')
+      .all(userId) as GatewayRow[];
+    for (const g of gws) {
+      ws.send(JSON.stringify({ method: 'thing.event.zcl.gateway_online', mac: g.mac, data: [{ online: 1 }] }));
+      const devs = db.prepare('SELECT * FROM equipment WHERE gateway_id = ? ORDER BY id').all(g.id) as EquipmentRow[];
+      for (const d of devs) {
+        const kind = gatewayKindByType(d.equipment_type_id);
+        if (!kind || d.state === null) continue;
+        ws.send(
+          JSON.stringify({
+            method: 'thing.event.zcl.property.post',
+            mac: g.mac,
+            data: [{ bn: d.equipment_mac, n: `${kind.ident}:${d.endpoint ?? 1}`, v: d.state }],
+          }),
+        );
+      }
+    }
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = foldSlashes((req.url ?? '/').split('?')[0] ?? '/');
+    const m = /^\/ws\/(\d{1,12})$/.exec(path);
+    const userId = m ? Number(m[1]) : 0;
+    if (!m || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const set = byUser.get(userId) ?? new Set<WebSocket>();
+      set.add(ws);
+      byUser.set(userId, set);
+      const drop = () => {
+        set.delete(ws);
+        if (set.size === 0) byUser.delete(userId);
+      };
+      ws.on('close', drop);
+      ws.on('error', drop);
+      ws.on('message', (data, isBinary) => {
+        try {
+          onMessage(ws, userId, isBinary ? '' : data.toString());
+        } catch (err) {
+          o.log(`[gateway] internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+          ws.send(JSON.stringify({ code: 500, info: '服务器内部错误' }));
+        }
+      });
+      greet(ws, userId);
+    });
+  });
+
+  return {
+    server,
+    gatewayJoined(familyId, gatewayMac) {
+      toFamily(familyId, { method: 'thing.event.zcl.gateway_online', mac: gatewayMac, data: [{ online: 1 }] });
+    },
+    deviceLeft(familyId, gatewayMac, deviceMac) {
+      toFamily(familyId, { method: 'thing.event.zcl.deviceleft', mac: gatewayMac, data: [{ gn: deviceMac }] });
+    },
+    close() {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      for (const set of byUser.values()) for (const ws of set) ws.terminate();
+      byUser.clear();
+      wss.close();
+    },
+  };
+}
