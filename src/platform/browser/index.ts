@@ -7,6 +7,8 @@ import { LocalStorageKV } from './storage';
 import { DomUi } from './ui';
 import { BrowserSystem } from './system';
 import { BrowserSockets } from './socket';
+import { BrowserMqtt } from './mqtt';
+import { BrowserCharts } from './chart';
 import { SimPlugins } from '../sim/plugins';
 import { SimUpgrade } from '../sim/upgrade';
 import { SimCloud } from '../sim/cloud';
@@ -43,11 +45,11 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     storage: new LocalStorageKV(window.localStorage),
     http: new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs),
     socket: new BrowserSockets(window.WebSocket),
-    mqtt: missingService('mqtt'),
+    mqtt: new BrowserMqtt(),
     ble: opts.ble ?? missingService('ble'),
     audio: missingService('audio'),
     ui: new DomUi(opts.screen),
-    chart: missingService('chart'),
+    chart: new BrowserCharts(),
     system,
     plugins,
     upgrade: new SimUpgrade(),

@@ -7,6 +7,8 @@ import { SimSystem, type SimSystemOptions } from './system';
 import { SimPlugins } from './plugins';
 import { SimUpgrade } from './upgrade';
 import { SimCloud } from './cloud';
+import { SimMqtt } from './mqtt';
+import { SimChart } from './chart';
 import WebView from './WebView.vue';
 
 export interface SimPlatform {
@@ -18,6 +20,10 @@ export interface SimPlatform {
   upgrade: SimUpgrade;
   cloud: SimCloud;
   nav: Navigator;
+  /** scripted MQTT clients (tests of the link itself pass the real client in `overrides`) */
+  mqtt: SimMqtt;
+  /** charts that record their options */
+  chart: SimChart;
 }
 
 export interface SimPlatformOptions extends SimSystemOptions {
@@ -40,16 +46,18 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const upgrade = new SimUpgrade();
   const cloud = new SimCloud();
   const nav = new Navigator(true);
+  const mqtt = new SimMqtt();
+  const chart = new SimChart();
   const timeout = opts.httpTimeoutMs ?? 60000;
   const def: PlatformDef = {
     storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
     socket: missingService('socket'),
-    mqtt: missingService('mqtt'),
+    mqtt,
     ble: missingService('ble'),
     audio: missingService('audio'),
     ui,
-    chart: missingService('chart'),
+    chart,
     system,
     plugins,
     upgrade,
@@ -58,7 +66,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     webView: WebView,
     ...opts.overrides,
   };
-  return { def, storage, ui, system, plugins, upgrade, cloud, nav };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart };
 }
 
 /** Creates a simulated phone and installs it as the platform. */
