@@ -16,10 +16,10 @@ export function dateTimeText(ms: number): string {
   return `${dateText(ms)} ${clockText(ms)}`;
 }
 
-/** Duration as H:MM:SS; hours may exceed 23. */
+/** Duration as HH:MM:SS ("00:00:00" for none); hours may exceed 23. */
 export function durationText(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));
-  return `${Math.floor(s / 3600)}:${p2(Math.floor((s % 3600) / 60))}:${p2(s % 60)}`;
+  return `${p2(Math.floor(s / 3600))}:${p2(Math.floor((s % 3600) / 60))}:${p2(s % 60)}`;
 }
 
 /** Parses YYYY-MM-DD into local midnight; null when it is not a real date. */

@@ -39,6 +39,16 @@ describe('night reports', () => {
     expect(n.wake.slice(0, 10)).toBe(date);
   });
 
+  it('writes a night without naps as "00:00:00"', async () => {
+    const naps: string[] = [];
+    for (let d = 1; d <= 20; d++) {
+      const date = dateText(addDays(s.clock.now, -d));
+      naps.push((await s.analysis('POST', '/api/v1/realtime/getDailyAnalysis', { mac: band, date })).body.data.nap);
+    }
+    expect(naps).toContain('00:00:00');
+    for (const nap of naps) expect(nap).toMatch(/^00:0\d:\d\d$/);
+  });
+
   it('answers null for a night that was not recorded, and 400 for a bad request', async () => {
     const future = dateText(addDays(s.clock.now, 3));
     expect((await s.analysis('POST', '/api/v1/realtime/getDailyAnalysis', { mac: band, date: future })).body).toEqual({

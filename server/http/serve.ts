@@ -108,7 +108,8 @@ export function createHttpServer(o: ServeOptions): Server {
 async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   if (method === 'OPTIONS') {
-    res.writeHead(204, cors);
+    const asked = req.headers['access-control-request-headers'];
+    res.writeHead(204, { ...cors, ...(typeof asked === 'string' && asked ? { 'Access-Control-Allow-Headers': asked } : {}) });
     res.end();
     return;
   }

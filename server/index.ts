@@ -1,0 +1,224 @@
+import type { Server } from 'node:http';
+import type { Settings } from '../src/settings';
+import { defaultPorts, serverDefaults, serverNames, serverRoles, type ServerName } from './config';
+import { openDatabase, type Db } from './db/database';
+import { closeServer, listen } from './http/serve';
+import { SmsCodes } from './api/sms';
+import { createApiServer } from './api/server';
+import type { ApiContext } from './api/context';
+import { seedDemo } from './demo/seed';
+import { createAnalysisServer } from './analysis/server';
+import { LiveTapes } from './sleep/live';
+import { demoTapes } from './sleep/tapes';
+import { fillHistory } from './sleep/history';
+import { createBroker } from './mqtt/broker';
+import { createGatewayServer } from './gateway/server';
+import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
+import { createFileServer } from './files/server';
+
+export type { ServerName } from './config';
+export type { InfraredCommand } from './infrared/server';
+
+export interface StartOptions {
+  /** folder of the database; created and migrated at start (default: the project's ".data") */
+  dataDir?: string;
+  /** port per server; 0 takes a free port (default: the app's default ports) */
+  ports?: Partial<Record<ServerName, number>>;
+  /** where log lines go (default: the console) */
+  log?: (line: string) => void;
+  /** no log lines at all */
+  quiet?: boolean;
+  /** the demo login (default 13800138000 / nuvelo123) */
+  demo?: { phone?: string; password?: string };
+  /** the clock for logins, SMS codes and the simulated tapes (tests move it) */
+  now?: () => number;
+  /** run the simulated tapes' MQTT publishing (default true) */
+  simulateTapes?: boolean;
+  tokenTtlMs?: number;
+  smsCodeTtlMs?: number;
+  mqttSessionExpiryMs?: number;
+  /** the simulated sleepers lay down this long before start (default 50 minutes) */
+  liveLeadMs?: number;
+}
+
+export interface ServerUrls {
+  api: string;
+  analysis: string;
+  analysisSocket: string;
+  /** full ws:// address of the broker */
+  mqtt: string;
+  /** the same without scheme, as the app's setting takes it */
+  mqttBrokerUrl: string;
+  /** the user's id is appended */
+  gatewayWs: string;
+  files: string;
+  images: string;
+  music: string;
+  serviceAgreement: string;
+  privacyPolicy: string;
+  infrared: string;
+}
+
+export interface RunningServers {
+  urls: ServerUrls;
+  ports: Record<ServerName, number>;
+  /** pass to the app's applySettings to point it at these servers */
+  settingsForApp: Partial<Settings>;
+  demo: { phone: string; password: string; userId: number };
+  dataDir: string;
+  /** the last SMS code sent to a number */
+  smsCodes(phone: string): string | undefined;
+  /** every command the infrared proxy was sent, oldest first */
+  infraredCommands(): InfraredCommand[];
+  /** the database, for tests that look behind the servers */
+  db: Db;
+  stop(): Promise<void>;
+}
+
+export async function startServers(opts: StartOptions = {}): Promise<RunningServers> {
+  const log = opts.quiet ? () => undefined : (opts.log ?? ((line: string) => console.log(line)));
+  const now = opts.now ?? Date.now;
+  const dataDir = opts.dataDir ?? serverDefaults.dataDir;
+  const host = serverDefaults.host;
+  const demoLogin = {
+    phone: opts.demo?.phone ?? serverDefaults.demoPhone,
+    password: opts.demo?.password ?? serverDefaults.demoPassword,
+  };
+  const port = (n: ServerName) => opts.ports?.[n] ?? defaultPorts[n];
+
+  const db = openDatabase(dataDir);
+  const timers: NodeJS.Timeout[] = [];
+  const started: { name: ServerName; server: Server; extra?: () => void | Promise<void> }[] = [];
+  const ports = {} as Record<ServerName, number>;
+
+  const stopAll = async () => {
+    for (const t of timers) clearInterval(t);
+    for (const s of started.reverse()) {
+      await s.extra?.();
+      await closeServer(s.server);
+    }
+    started.length = 0;
+    if (db.open) db.close();
+  };
+
+  try {
+    const seed = await seedDemo(db, demoLogin, now());
+    const tapes = demoTapes();
+    const written = fillHistory(db, tapes, now(), serverDefaults.historyNights);
+    // New nights end every morning; look again every hour.
+    const refill = setInterval(() => fillHistory(db, tapes, now(), serverDefaults.historyNights), 3600_000);
+    refill.unref();
+    timers.push(refill);
+    const live = new LiveTapes(tapes, now(), opts.liveLeadMs ?? serverDefaults.liveLeadMs);
+    const lastSeen = new Map<string, number>();
+
+    const up = async (name: ServerName, server: Server, extra?: () => void | Promise<void>) => {
+      ports[name] = await listen(server, host, port(name), name);
+      started.push({ name, server, extra });
+      log(`[${name}] local stand-in for the ${serverRoles[name]}, on ${host}:${ports[name]}`);
+    };
+
+    await up('files', createFileServer(log));
+    const files = `http://${host}:${ports.files}`;
+
+    const sms = new SmsCodes({
+      now,
+      ttlMs: opts.smsCodeTtlMs ?? serverDefaults.smsCodeTtlMs,
+      resendMs: serverDefaults.smsResendMs,
+      maxAttempts: serverDefaults.smsMaxAttempts,
+      resetWindowMs: serverDefaults.passwordResetWindowMs,
+      // This line is the stand-in for the SMS gateway.
+      deliver: (phone, code, type) => log(`[sms] code ${code} for ${phone} (${type}), valid 5 minutes`),
+    });
+    const gateway = createGatewayServer({ db, now, log });
+    const apiCtx: ApiContext = {
+      db,
+      now,
+      sms,
+      log,
+      tokenTtlMs: opts.tokenTtlMs ?? serverDefaults.tokenTtlMs,
+      imageBaseUrl: `${files}/images/`,
+      gatewayEvents: gateway,
+    };
+    await up('api', createApiServer(apiCtx));
+
+    let analysisBase = '';
+    const analysis = createAnalysisServer({
+      db,
+      now,
+      log,
+      live,
+      lastSeen,
+      firmwareVersion: serverDefaults.firmwareVersion,
+      firmwareSize: serverDefaults.firmwareSize,
+      baseUrl: () => analysisBase,
+    });
+    await up('analysis', analysis.server, analysis.close);
+    analysisBase = `http://${host}:${ports.analysis}`;
+
+    const broker = await createBroker({
+      now,
+      log,
+      live,
+      lastSeen,
+      sessionExpiryMs: opts.mqttSessionExpiryMs ?? serverDefaults.mqttSessionExpiryMs,
+      simulate: opts.simulateTapes ?? true,
+    });
+    await up('mqtt', broker.server, broker.close);
+    await up('gateway', gateway.server, gateway.close);
+    await up(
+      'infrared',
+      createInfraredServer({ db, now, log, infraredId: serverDefaults.infraredId, remoteId: serverDefaults.remoteId }),
+    );
+
+    if (written > 0) log(`[analysis] recorded ${written} nights of the demo tapes (${tapes.map((t) => t.id).join(', ')})`);
+    if (seed.created) log(`[api] created the demo account`);
+    log(`[api] demo login: ${demoLogin.phone} / ${demoLogin.password}`);
+    if (!seed.passwordCurrent) log(`[api] (the demo account's password was changed since it was created)`);
+
+    const urls: ServerUrls = {
+      api: `http://${host}:${ports.api}`,
+      analysis: analysisBase,
+      analysisSocket: `ws://${host}:${ports.analysis}`,
+      mqtt: `ws://${host}:${ports.mqtt}/mqtt`,
+      mqttBrokerUrl: `${host}:${ports.mqtt}/mqtt`,
+      gatewayWs: `ws://${host}:${ports.gateway}/ws/`,
+      files,
+      images: `${files}/images/`,
+      music: `${files}/music/`,
+      serviceAgreement: `${files}/agreements/service.html`,
+      privacyPolicy: `${files}/agreements/privacy.html`,
+      infrared: `http://${host}:${ports.infrared}`,
+    };
+    let stopping: Promise<void> | undefined;
+    return {
+      urls,
+      ports: { ...ports },
+      settingsForApp: {
+        apiBaseUrl: urls.api,
+        analysisBaseUrl: urls.analysis,
+        analysisSocketBaseUrl: urls.analysisSocket,
+        mqttBrokerUrl: urls.mqttBrokerUrl,
+        gatewayWsBaseUrl: urls.gatewayWs,
+        imageBaseUrl: urls.images,
+        musicBaseUrl: urls.music,
+        infraredProxyUrl: urls.infrared,
+        infraredId: serverDefaults.infraredId,
+        remoteId: serverDefaults.remoteId,
+        serviceAgreementUrl: urls.serviceAgreement,
+        privacyPolicyUrl: urls.privacyPolicy,
+      },
+      demo: { ...demoLogin, userId: seed.userId },
+      dataDir,
+      smsCodes: (phone) => sms.last(phone),
+      infraredCommands: () => infraredCommands(db),
+      db,
+      stop: () => (stopping ??= stopAll()),
+    };
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+}
+
+export { serverNames };
