@@ -1,0 +1,3 @@
+export { analysisRequest, analysisExchange, AnalysisTransportError, type AnalysisReply, type AnalysisRequestOptions } from './request';
+export { analysis, firmwareVersionNumber } from './calls';
+export type * from './calls';
