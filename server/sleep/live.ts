@@ -65,6 +65,8 @@ export interface LiveState {
  */
 export class LiveSleeper {
   private nights: NightPlan[] = [];
+  /** nights planned so far; each has its own seed */
+  private planned = 0;
 
   constructor(
     readonly tape: TapeDef,
@@ -75,13 +77,14 @@ export class LiveSleeper {
 
   night(t: number): NightPlan {
     if (this.nights.length === 0) {
-      this.nights.push(planNight(`live|${this.tape.id}|${this.zone}|0`, this.anchor - this.leadMs));
+      this.nights.push(planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, this.anchor - this.leadMs));
     }
     let last = this.nights[this.nights.length - 1]!;
     while (t >= nightEnd(last) + dayGap) {
-      last = planNight(`live|${this.tape.id}|${this.zone}|${this.nights.length}`, nightEnd(last) + dayGap);
+      last = planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, nightEnd(last) + dayGap);
       this.nights.push(last);
-      if (this.nights.length > 4) this.nights.shift();
+      // Readers look at the present and the last minute; older nights can go.
+      if (this.nights.length > 3) this.nights.shift();
     }
     for (const n of this.nights) if (t < nightEnd(n) + dayGap) return n;
     return last;
