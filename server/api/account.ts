@@ -15,11 +15,6 @@ function loginFields(src: Source): void {
   }
 }
 
-function checkPassword(src: Source, name: string): string {
-  const pass = text(src, name, { trim: false, max: 32 });
-  if ([...pass].length < 6) throw new BadInput('密码长度需为 6 到 32 位');
-  return pass;
-}
 
 function issue(ctx: ApiContext, user: UserRow): { token: string; tokenHead: string; userInfo: Record<string, unknown> } {
   const token = newToken();
@@ -98,7 +93,7 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
   router.add('GET', '/api/manage/admin/reset/pass', async (req) => {
     const q = req.query;
     const phone = text(q, 'phone', phoneOpts);
-    const pass = checkPassword(q, 'pass');
+    const pass = text(q, 'pass', { trim: false, max: 64 });
     const user = userByPhone(ctx, phone);
     // Setting a password needs a fresh SMS check of the number; the request itself carries no proof.
     if (!user || !ctx.sms.takePasswordSet(phone)) throw new Refused(403, '请先通过短信验证码验证手机号');
