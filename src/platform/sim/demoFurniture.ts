@@ -26,6 +26,8 @@ export interface DemoFurniture {
   tapeRight?: string;
   /** firmware version the peripheral reports */
   version?: string;
+  /** hardware version the peripheral reports with its firmware version */
+  hardware?: number;
 }
 
 export const demoFurniture: readonly DemoFurniture[] = [
@@ -38,6 +40,7 @@ export const demoFurniture: readonly DemoFurniture[] = [
     tapeLeft: 'a4c1385b2001',
     tapeRight: 'a4c1385b2002',
     version: '2.1.7',
+    hardware: 1.4,
   },
   { kind: 59, name: '智能沙发', mac: 'A4:C1:38:5B:10:59', advertisedName: 'DivadOzid', room: '客厅' },
   // The band's MAC doubles as its live-data topic id, so it is kept as plain lower-case hex.
@@ -50,6 +53,7 @@ export const demoFurniture: readonly DemoFurniture[] = [
     room: '次卧',
     tapeLeft: 'a4c1385b2003',
     version: '1.4.2',
+    hardware: 1.2,
   },
   { kind: 63, name: '加热沙发', mac: 'A4:C1:38:5B:10:63', advertisedName: 'DivadOzid', room: '客厅' },
   { kind: 64, name: '床头灯', mac: 'A4:C1:38:5B:10:64', advertisedName: 'ZuvuzEDE', room: '主卧' },

@@ -7,6 +7,7 @@ import { SimSystem, type SimSystemOptions } from './system';
 import { SimPlugins } from './plugins';
 import { SimUpgrade } from './upgrade';
 import { SimCloud } from './cloud';
+import { createSimBle, type SimBle, type SimBleOptions } from './ble';
 import { SimMqtt } from './mqtt';
 import { SimChart } from './chart';
 import WebView from './WebView.vue';
@@ -24,6 +25,8 @@ export interface SimPlatform {
   mqtt: SimMqtt;
   /** charts that record their options */
   chart: SimChart;
+  /** the simulated radio with its furniture, when asked for with the `ble` option */
+  ble: SimBle | null;
 }
 
 export interface SimPlatformOptions extends SimSystemOptions {
@@ -32,6 +35,8 @@ export interface SimPlatformOptions extends SimSystemOptions {
   httpTimeoutMs?: number;
   /** services to install instead of the simulated or missing ones */
   overrides?: Partial<PlatformDef>;
+  /** installs the simulated radio with the demo furniture (or the furniture given) */
+  ble?: SimBleOptions | true;
 }
 
 /**
@@ -49,12 +54,13 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const mqtt = new SimMqtt();
   const chart = new SimChart();
   const timeout = opts.httpTimeoutMs ?? 60000;
+  const ble = opts.ble ? createSimBle(opts.ble === true ? {} : opts.ble) : null;
   const def: PlatformDef = {
     storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
     socket: missingService('socket'),
     mqtt,
-    ble: missingService('ble'),
+    ble: ble ? ble.central : missingService('ble'),
     audio: missingService('audio'),
     ui,
     chart,
@@ -66,7 +72,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     webView: WebView,
     ...opts.overrides,
   };
-  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, ble };
 }
 
 /** Creates a simulated phone and installs it as the platform. */
