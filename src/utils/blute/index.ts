@@ -1,0 +1,58 @@
+import { effectScope, watch, type EffectScope } from 'vue';
+import { attachLaunchStep } from '@/lifecycle';
+import { homeStore } from '@/stores/homeStore';
+import { bluteListStore } from '@/stores/bluteListStore';
+import { recordStore } from '@/stores/recordStore';
+import { resetLinkState } from './bluteMethod';
+import { bleInit, registrationPass, requestPass, resetBleInit, resetPasses } from './bluteFuc';
+import { runReadLoop, watchActiveDevice } from './bluteWatch';
+import { resetBandSeq } from './bluteWrite';
+
+export * from './bluteWrite';
+export * from './bluteMethod';
+export * from './bluteRead';
+export * from './bluteWatch';
+export * from './bluteAid';
+export {
+  bleInit,
+  scanForDevices,
+  connectDevice,
+  setupServices,
+  reconnectDevice,
+  registrationPass,
+} from './bluteFuc';
+
+let scope: EffectScope | null = null;
+
+const cleanLog = () => recordStore.actions.cleanRecordList();
+
+/**
+ * Starts the Bluetooth link for this run: the loops and watchers of the active device, the
+ * registration of the home model's devices (first pass after 100 ms, then on every change of
+ * that list or of the scan list), and the link's initialisation shortly after start. The
+ * operation log is emptied at each launch. Call once after the stores are made.
+ */
+export function startBleLink(): void {
+  if (scope) return;
+  attachLaunchStep(cleanLog);
+  scope = effectScope(true);
+  scope.run(() => {
+    watchActiveDevice();
+    const pass = () => requestPass(() => registrationPass(homeStore.getters.devAllBle));
+    watch(() => homeStore.getters.devAllBle, pass, { deep: true });
+    watch(() => bluteListStore.state.bluteList, pass, { deep: true });
+    pass();
+  });
+  setTimeout(bleInit, 100);
+  void runReadLoop();
+}
+
+/** Stops the link's watchers and forgets its state (tests, between runs). */
+export function stopBleLink(): void {
+  scope?.stop();
+  scope = null;
+  resetPasses();
+  resetBleInit();
+  resetLinkState();
+  resetBandSeq();
+}
