@@ -43,5 +43,23 @@ export interface UiService {
   /** wheel picker over several columns: the chosen index of each column, or null */
   pickWheel(opts: { columns: PickerColumn[]; selected: number[]; title?: string }): Promise<number[] | null>;
   /** calendar date picker with marked days: "YYYY-MM-DD" chosen, or null */
-  pickDate(opts: { value: string; marked: string[]; start?: string; end?: string }): Promise<string | null>;
+  pickDate(opts: DatePickerOptions): Promise<string | null>;
+}
+
+/** A marked day of the calendar: its date text (YYYY-MM-DD), or a record with it. */
+export type DateMark = string | { date: string; info?: string };
+
+export interface DatePickerOptions {
+  /** the date chosen at opening (YYYY-MM-DD) */
+  value: string;
+  marked: DateMark[];
+  /** first and last selectable dates; the day may be written without a leading zero */
+  start?: string;
+  end?: string;
+  /**
+   * Asked for the marks of each month the calendar shows, the first one included, with a
+   * date text of that month ("YYYY-MM-01"); the marks it answers replace the shown ones
+   * (null: keep them).
+   */
+  marks?: (month: string) => Promise<DateMark[] | null>;
 }

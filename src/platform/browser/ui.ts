@@ -1,4 +1,4 @@
-import type { ModalAnswer, ModalOptions, PickerColumn, ToastOptions, UiService } from '../ui';
+import type { DateMark, DatePickerOptions, ModalAnswer, ModalOptions, PickerColumn, ToastOptions, UiService } from '../ui';
 
 const CSS = `
 .pf-layer{position:absolute;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;pointer-events:none;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
@@ -233,7 +233,7 @@ export class DomUi implements UiService {
     }).then((sel) => (sel ? `${hours[sel[0]!]}:${minutes[sel[1]!]}` : null));
   }
 
-  pickDate(opts: { value: string; marked: string[]; start?: string; end?: string }): Promise<string | null> {
+  pickDate(opts: DatePickerOptions): Promise<string | null> {
     return this.sheet<string>((sheet, finish) => {
       const doc = this.root.ownerDocument;
       const parse = (s: string | undefined) => {
@@ -241,12 +241,36 @@ export class DomUi implements UiService {
         return m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!) : null;
       };
       const fmt = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-      const marked = new Set(opts.marked.map((s) => (parse(s) ? fmt(parse(s)!) : s)));
+      const markSet = (list: DateMark[]) =>
+        new Set(
+          list.map((m) => {
+            const s = typeof m === 'string' ? m : String(m?.date ?? '');
+            return parse(s) ? fmt(parse(s)!) : s;
+          }),
+        );
+      let marked = markSet(opts.marked ?? []);
+      let closed = false;
+      // Each month shown asks for its own marks; a late answer for another month is dropped.
+      const askMarks = () => {
+        if (!opts.marks) return;
+        const shown = month.getTime();
+        opts
+          .marks(`${fmt(month)}`)
+          .then((list) => {
+            if (closed || !list || month.getTime() !== shown) return;
+            marked = markSet(list);
+            draw();
+          })
+          .catch(() => undefined);
+      };
       const start = parse(opts.start);
       const end = parse(opts.end);
       let picked = parse(opts.value) ?? new Date();
       let month = new Date(picked.getFullYear(), picked.getMonth(), 1);
-      this.bar(sheet, '选择日期', (ok) => finish(ok ? fmt(picked) : null));
+      this.bar(sheet, '选择日期', (ok) => {
+        closed = true;
+        finish(ok ? fmt(picked) : null);
+      });
       const cal = Object.assign(doc.createElement('div'), { className: 'pf-cal' });
       sheet.appendChild(cal);
       const draw = () => {
@@ -259,10 +283,12 @@ export class DomUi implements UiService {
         prev.onclick = () => {
           month = new Date(month.getFullYear(), month.getMonth() - 1, 1);
           draw();
+          askMarks();
         };
         next.onclick = () => {
           month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
           draw();
+          askMarks();
         };
         head.append(prev, Object.assign(doc.createElement('span'), { textContent: `${month.getFullYear()}年${month.getMonth() + 1}月` }), next);
         cal.appendChild(head);
@@ -293,6 +319,7 @@ export class DomUi implements UiService {
         cal.appendChild(grid);
       };
       draw();
+      askMarks();
     });
   }
 }
