@@ -207,18 +207,46 @@ export interface Curve {
   values: number[];
 }
 
-/** "label+value" pairs; a pair whose value is not a whole number is left out. */
+/** The whole number written in text[from, to) (blanks around allowed), or null. */
+function wholeNumber(text: string, from: number, to: number): number | null {
+  while (from < to && text.charCodeAt(from) === 32) from++;
+  while (to > from && text.charCodeAt(to - 1) === 32) to--;
+  let neg = false;
+  if (from < to && text.charCodeAt(from) === 45) {
+    neg = true;
+    from++;
+  }
+  if (from >= to) return null;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return null;
+    n = n * 10 + c;
+  }
+  return neg ? -n : n;
+}
+
+/**
+ * "label+value" pairs; a pair whose value is not a whole number is left out. Scanned by
+ * hand: a night at one reading per second is some thirty thousand pairs.
+ */
 export function parseTrend(text: unknown): Curve {
   const labels: string[] = [];
   const values: number[] = [];
   if (typeof text !== 'string' || text === '') return { labels, values };
-  for (const pair of text.split(',')) {
-    const at = pair.lastIndexOf('+');
-    if (at <= 0) continue;
-    const v = pair.slice(at + 1).trim();
-    if (!/^-?\d+$/.test(v)) continue;
-    labels.push(pair.slice(0, at).trim());
-    values.push(+v);
+  let from = 0;
+  while (from <= text.length) {
+    let to = text.indexOf(',', from);
+    if (to < 0) to = text.length;
+    const plus = text.lastIndexOf('+', to - 1);
+    if (plus > from) {
+      const v = wholeNumber(text, plus + 1, to);
+      if (v !== null) {
+        labels.push(text.slice(from, plus).trim());
+        values.push(v);
+      }
+    }
+    from = to + 1;
   }
   return { labels, values };
 }
