@@ -161,7 +161,8 @@ export function trendOption(curve: Curve, look: TrendLook): ChartOption {
       max: look.max,
       interval: (look.max - look.min) / look.splits,
       boundaryGap: ['20%', '20%'],
-      axisLabel: { color: AXIS_TEXT, fontSize: 10 },
+      // 50 in three splits: whole numbers read better than 16.666…
+      axisLabel: { color: AXIS_TEXT, fontSize: 10, formatter: (v: number) => String(Math.round(v)) },
       splitLine: { lineStyle: { color: GRID_LINE } },
     },
     graphic: emptyText(curve.values.length === 0),

@@ -1,0 +1,152 @@
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from './support/browser';
+import { serveApp } from './support/appServer';
+import { startTestServers, type TestServers } from '../server/testing';
+
+/**
+ * The reports in a real browser: a small page (e2e/harness) shows one report on the browser
+ * platform against the local servers, as the bed and band screens embed it.
+ */
+
+const shots = join(process.cwd(), 'e2e', 'screenshots');
+let browser: Browser;
+let servers: TestServers;
+let harness: { url: string; close: () => Promise<void> };
+let harnessDir = '';
+let app: { url: string; close: () => Promise<void> };
+const errors: string[] = [];
+
+beforeAll(async () => {
+  harnessDir = mkdtempSync(join(tmpdir(), 'nuvelo-report-harness-'));
+  await build({
+    logLevel: 'warn',
+    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: { report: 'e2e/harness/report.html' } } },
+  });
+  // The file server answers unknown paths (the browser's favicon) with the folder's index page.
+  writeFileSync(join(harnessDir, 'index.html'), '<!doctype html><title>report harness</title>');
+  [servers, harness, app, browser] = await Promise.all([startTestServers(), serveApp(harnessDir), serveApp(inject('appDir')), launchBrowser()]);
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+  await app?.close();
+  await servers?.cleanup();
+  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+});
+
+async function openReport(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${harness.url}e2e/harness/report.html?${query}`);
+  return { page, close: () => context.close() };
+}
+
+/** Scrolls the screen to the end of the report, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('app')!;
+    el.scrollTo(0, el.scrollHeight);
+  });
+  await page.waitForTimeout(200);
+}
+
+/** Every chart of the view has drawn its canvas. */
+async function chartsDrawn(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-chart] canvas').length >= n, count);
+  await page.waitForTimeout(300);
+}
+
+describe('the reports in the browser', () => {
+  it('starts the app without the chart library or the MQTT client', async () => {
+    const { context, page } = await newPhone(browser);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    await page.goto(app.url);
+    await page.waitForFunction(() => (window as unknown as { __nuvelo?: unknown }).__nuvelo !== undefined);
+    await page.waitForTimeout(500);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((u) => /echarts|mqtt/i.test(u))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the bed report of a demo tape: timeline with its legend, counts and curves; a tapped bar tells its times', async () => {
+    const { page, close } = await openReport('kind=bed&mac=a4c1385b2001&flag=0&flagLabel=single');
+    await chartsDrawn(page, 3);
+    await expect.poll(() => page.textContent('[data-test="summary"]')).toMatch(/夜间睡眠\d+小时\d+分钟/);
+    expect(await page.textContent('[data-test="legend"]')).toBe('清醒入睡在床离床');
+    await page.screenshot({ path: join(shots, 'report-bed-day.png') });
+    await scrollToEnd(page);
+    await page.screenshot({ path: join(shots, 'report-bed-day-end.png') });
+    await page.evaluate(() => document.getElementById('app')!.scrollTo(0, 0));
+
+    // The asleep row stands out in the middle of the plot; the night covers its middle.
+    const box = (await page.locator('[data-chart="timeline"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 44 + 40 * 1.5);
+    await expect.poll(() => page.textContent('[data-test="summary"]')).toMatch(/^\d\d:\d\d - \d\d:\d\d入睡/);
+    await close();
+  });
+
+  it('marks the days with a report in the date picker and shows the day picked', async () => {
+    const { page, close } = await openReport('kind=bed&mac=a4c1385b2001&flag=0&flagLabel=single');
+    await chartsDrawn(page, 1);
+    await page.click('[data-test="date"]');
+    await page.waitForSelector('.pf-cal .pf-mark');
+    await page.waitForTimeout(300); // the sheet slides in
+    await page.screenshot({ path: join(shots, 'report-bed-calendar.png') });
+    const marked = await page.$$eval('.pf-cal .pf-mark', (els) => els.map((e) => e.textContent));
+    const target = [...marked].reverse().find((d) => Number(d) > 1 && Number(d) < new Date().getDate() - 1);
+    if (target) {
+      await page.click(`.pf-cal .pf-grid span:text-is("${target}")`);
+      await page.click('.pf-ok');
+      await expect.poll(() => page.textContent('[data-test="date"]')).toContain(`-${target.padStart(2, '0')}`);
+    }
+    // The month before has its own marks.
+    await page.click('[data-test="date"]');
+    await page.click('.pf-cal .pf-month button:first-child');
+    await page.waitForSelector('.pf-cal .pf-mark');
+    await close();
+  });
+
+  it('shows the bed week: durations and times of falling asleep', async () => {
+    const { page, close } = await openReport('kind=bed&mac=a4c1385b2001&flag=0&flagLabel=single');
+    await chartsDrawn(page, 3);
+    await page.click('[role="tab"]:text-is("周分析")');
+    await chartsDrawn(page, 2);
+    await expect.poll(() => page.textContent('[data-test="avg-acc"]')).toMatch(/平均睡眠时长：\d+小时\d+分钟/);
+    await page.screenshot({ path: join(shots, 'report-bed-week.png') });
+    await close();
+  });
+
+  it('shows the band report of a demo band, day and week', async () => {
+    const { page, close } = await openReport('kind=band&mac=a4c1385b1061');
+    await chartsDrawn(page, 1);
+    await expect.poll(() => page.textContent('[data-test="summary"]')).toMatch(/夜间睡眠/);
+    await page.screenshot({ path: join(shots, 'report-band-day.png') });
+    await scrollToEnd(page);
+    await page.screenshot({ path: join(shots, 'report-band-day-end.png') });
+    await page.click('[role="tab"]:text-is("周分析")');
+    await chartsDrawn(page, 2);
+    await page.screenshot({ path: join(shots, 'report-band-week.png') });
+    await close();
+  });
+
+  it('shows empty charts for a tape without reports, and the empty-history placeholder in its week', async () => {
+    const { page, close } = await openReport('kind=bed&mac=abc123&flag=0&flagLabel=single');
+    await chartsDrawn(page, 3);
+    expect(await page.textContent('[data-test="summary"]')).toBe('-');
+    await page.screenshot({ path: join(shots, 'report-bed-empty.png') });
+    await page.click('[role="tab"]:text-is("周分析")');
+    await page.waitForSelector('[data-test="no-history"]');
+    await close();
+    expect(errors).toEqual([]);
+  });
+});
