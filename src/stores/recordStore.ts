@@ -1,4 +1,4 @@
-import { createStore } from './store';
+import { createStore, rawOf } from './store';
 import { platform } from '@/platform';
 import { commandName } from './bluteStore/catalogue';
 
@@ -57,9 +57,11 @@ export const recordStore = createStore({
       const input = p?.record;
       if (!input || !input.equipment_mac) return Promise.resolve();
       const append = (rssi: number) => {
-        s.recordList.push({ ...input, use_time: String(input.use_time), rssi: String(rssi) });
-        const extra = s.recordList.length - RECORD_LIMIT;
-        if (extra > 0) s.recordList.splice(0, extra);
+        const rec = { ...input, use_time: String(input.use_time), rssi: String(rssi) };
+        const extra = s.recordList.length + 1 - RECORD_LIMIT;
+        // At the cap the list is replaced in one step: shifting 1000 observed entries costs far more.
+        if (extra > 0) s.recordList = [...rawOf(s.recordList).slice(extra), rec];
+        else s.recordList.push(rec);
       };
       if (input.state !== 1 || !input.deviceId) {
         append(0);

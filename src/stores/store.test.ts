@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
-import { createStore, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
+import { isProxy } from 'vue';
+import { createStore, rawOf, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
 
 const KEY = STORAGE_PREFIX + 'testStore';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -138,6 +139,28 @@ describe('store mechanism', () => {
     store.getters.first.on = true;
     await flush();
     expect((sim.storage.writesTo(KEY) as any[])[0].items[0].on).toBe(true);
+  });
+});
+
+describe('records moved within a persistent store', () => {
+  it('stay plain underneath however often a list is rebuilt from its own entries', async () => {
+    resetAllStores();
+    const sim = installSimPlatform();
+    const store = createStore({
+      name: 'testStore',
+      last: true,
+      state: { list: [{ n: 0 }] as { n: number }[] },
+      actions: {
+        rotate(s: { list: { n: number }[] }) {
+          s.list = [...s.list.slice(-3), { n: s.list.length }];
+        },
+      },
+    });
+    for (let i = 0; i < 30; i++) store.actions.rotate();
+    store.state.list.forEach((r) => expect(r.n).toBeTypeOf('number'));
+    expect(rawOf(store.state.list).some((r) => isProxy(r))).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((sim.storage.writesTo(KEY).at(-1) as { list: unknown[] }).list).toHaveLength(4);
   });
 });
 

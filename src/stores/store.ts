@@ -1,4 +1,4 @@
-import { reactive, readonly, computed, effect, toRaw, type ComputedRef, type ReactiveEffectRunner } from 'vue';
+import { reactive, readonly, computed, toRaw, type ComputedRef } from 'vue';
 import { platform } from '@/platform';
 
 /** Prefix of the storage key of a persistent store. */
@@ -76,21 +76,99 @@ export function setKeyIn(root: StateRecord, key: string, value: unknown): void {
   level[parts[parts.length - 1]!] = value;
 }
 
-/** Reads every nested field through the reactive view, so that any change anywhere is seen. */
-function traverse(value: unknown, seen: Set<unknown>): void {
-  if (value === null || typeof value !== 'object' || seen.has(value)) return;
-  seen.add(value);
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) traverse(value[i], seen);
-  } else {
-    for (const k of Object.keys(value)) traverse((value as StateRecord)[k], seen);
+/**
+ * Wraps a raw state tree so that every write anywhere in it calls `onChange`. The reactive
+ * state is built on top of this wrapper, so each change made through the store is seen here
+ * once, without walking the whole tree to watch it; saving then serialises the raw tree.
+ */
+const raws = new WeakMap<object, object>();
+
+/**
+ * The plain record behind a store value, for actions that copy large lists: reading it is
+ * not observed, so write the result back through the state.
+ */
+export function rawOf<T>(v: T): T {
+  let cur: unknown = v;
+  while (cur && typeof cur === 'object') {
+    const next = raws.get(cur as object) ?? toRaw(cur);
+    if (next === cur) break;
+    cur = next;
   }
+  return cur as T;
+}
+
+function changeNotifier<T extends object>(root: T, onChange: () => void): T {
+  const wrappers = new WeakMap<object, object>();
+  const wrap = (target: object): object => {
+    let w = wrappers.get(target);
+    if (!w) {
+      w = new Proxy(target, handler);
+      wrappers.set(target, w);
+      raws.set(w, target);
+    }
+    return w;
+  };
+  const handler: ProxyHandler<object> = {
+    get(target, key, receiver) {
+      const v = Reflect.get(target, key, receiver);
+      if (!v || typeof v !== 'object' || typeof key === 'symbol') return v;
+      // A record put in with its observed form inside is kept raw, so wrappers never nest.
+      const raw = rawOf(v);
+      if (raw !== v) Reflect.set(target, key, raw);
+      return wrap(raw);
+    },
+    set(target, key, value) {
+      const ok = Reflect.set(target, key, rawOf(value));
+      onChange();
+      return ok;
+    },
+    deleteProperty(target, key) {
+      const ok = Reflect.deleteProperty(target, key);
+      onChange();
+      return ok;
+    },
+    defineProperty(target, key, desc) {
+      const ok = Reflect.defineProperty(target, key, desc);
+      onChange();
+      return ok;
+    },
+  };
+  return wrap(root) as T;
 }
 
 function createInstance(def: StoreDef<any, any, any>): LiveStore {
   const name = def.name ?? '--STORAGE--';
-  const initial = def.state ? structuredClone(toRaw(def.state)) : {};
-  const live = reactive(initial) as StateRecord;
+  const initial: StateRecord = def.state ? structuredClone(toRaw(def.state)) : {};
+  let onChange: () => void = () => {};
+  if (def.last) {
+    const storage = platform().storage;
+    const key = STORAGE_PREFIX + name;
+    let stored: unknown;
+    try {
+      stored = storage.get(key);
+    } catch {
+      stored = undefined;
+    }
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      // Stored top-level fields replace the initial ones wholesale; nested records are not merged.
+      for (const [k, v] of Object.entries(stored as StateRecord)) initial[k] = v;
+    }
+    let scheduled = false;
+    // Changes of one run of code are coalesced into one write right after that run ends.
+    onChange = () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        try {
+          storage.set(key, initial);
+        } catch {
+          // storage write failures are not reported
+        }
+      });
+    };
+  }
+  const live = reactive(def.last ? changeNotifier(initial, () => onChange()) : initial) as StateRecord;
 
   const actionTable: Record<string, (payload?: unknown) => unknown> = {};
   const bodies: Record<string, ActionBody<any, any>> = { ...(def.actions ?? {}) };
@@ -112,40 +190,6 @@ function createInstance(def: StoreDef<any, any, any>): LiveStore {
   }
   Object.freeze(getterTable);
 
-  let runner: ReactiveEffectRunner | null = null;
-  if (def.last) {
-    const storage = platform().storage;
-    const key = STORAGE_PREFIX + name;
-    let stored: unknown;
-    try {
-      stored = storage.get(key);
-    } catch {
-      stored = undefined;
-    }
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-      // Stored top-level fields replace the initial ones wholesale; nested records are not merged.
-      for (const [k, v] of Object.entries(stored as StateRecord)) live[k] = v;
-    }
-    let scheduled = false;
-    const save = () => {
-      scheduled = false;
-      runner?.(); // re-collect what to watch, including fields added since the last save
-      try {
-        storage.set(key, toRaw(live));
-      } catch {
-        // storage write failures are not reported
-      }
-    };
-    // Changes of one run of code are coalesced into one write right after that run ends.
-    runner = effect(() => traverse(live, new Set()), {
-      scheduler: () => {
-        if (scheduled) return;
-        scheduled = true;
-        queueMicrotask(save);
-      },
-    });
-  }
-
   const instance: StoreInstance<any, any, any> = Object.freeze({
     state: readonly(live),
     actions: actionTable as unknown as BoundActions<any>,
@@ -153,7 +197,10 @@ function createInstance(def: StoreDef<any, any, any>): LiveStore {
   });
   return {
     instance,
-    stop: () => runner?.effect.stop(),
+    // A dropped instance stops saving.
+    stop: () => {
+      onChange = () => {};
+    },
   };
 }
 

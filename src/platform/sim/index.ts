@@ -10,7 +10,7 @@ import { SimCloud } from './cloud';
 import { createSimBle, type SimBle, type SimBleOptions } from './ble';
 import { SimMqtt } from './mqtt';
 import { SimChart } from './chart';
-import WebView from './WebView.vue';
+import { SimWebView } from './webView';
 
 export interface SimPlatform {
   def: PlatformDef;
@@ -69,7 +69,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     upgrade,
     cloud,
     nav,
-    webView: WebView,
+    webView: SimWebView,
     ...opts.overrides,
   };
   return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, ble };
