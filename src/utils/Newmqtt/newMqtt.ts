@@ -88,8 +88,11 @@ function endClient(c: MqttClientLike): void {
   }
 }
 
-/** Unsubscribes the topics and ends the current client, also when the unsubscription fails. */
-export function mqttUnsubscribe(topics: Topics | unknown): void {
+/**
+ * Unsubscribes the topics and ends the current client, also when the unsubscription fails.
+ * Topics that are not a topic or a list of them (a damaged "Topic" entry) only end it.
+ */
+export function mqttUnsubscribe(topics: Topics): void {
   const c = client;
   if (!c) return;
   let closed = false;
@@ -124,7 +127,7 @@ export function closeOnHide(): void {
   } catch {
     topics = undefined;
   }
-  mqttUnsubscribe(topics);
+  mqttUnsubscribe(topics as Topics);
 }
 
 attachHideStep(closeOnHide);
