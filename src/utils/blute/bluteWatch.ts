@@ -202,7 +202,19 @@ export function watchActiveDevice(): void {
   watch(() => bluteStore.state.equipmentMac, onMacChange, { flush: 'sync' });
   watch([activeDev, () => activeDev().commands.length, () => activeDev().commands[0]], () => void runWriteLoop());
   watch([activeDev, () => activeDev().reads.length, () => activeDev().reads[0]], () => void runReadLoop());
-  watch(() => activeDev().connect, onConnectChange);
+  // Synchronous within one record: a drop passes through 0 on its way to the next attempt's 2
+  // within one run. A switch to another record is handled once the switch is complete (its
+  // queues emptied), after the current run.
+  watch([activeDev, () => activeDev().connect], ([dev, value], [prevDev, prevValue]) => {
+    if (dev === prevDev) {
+      if (value !== prevValue) onConnectChange(value);
+      return;
+    }
+    if (value === (prevValue ?? null)) return;
+    queueMicrotask(() => {
+      if (activeDev() === dev && dev.connect === value) onConnectChange(value);
+    });
+  }, { flush: 'sync' });
   // Request fields act on changes within one record, not on a switch to another record.
   watch([activeDev, () => activeDev().adjusCode], ([dev, code], [prevDev, prevCode]) => {
     if (dev !== prevDev || code !== 0 || prevCode === 0) return;

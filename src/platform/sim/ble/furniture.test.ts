@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { uuid16, type BleValueEvent } from '../../ble';
+import { createSimBle, type SimBle, type SimPeripheral } from './index';
+import type { SimBed } from './furniture/bed';
+import type { SimHeatedSofa, SimMotionSofa } from './furniture/sofa';
+
+// Frames here are written by hand from the protocol tables: the peripheral is tested on its own.
+
+let sim: SimBle;
+let values: BleValueEvent[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  sim = createSimBle({ statusIntervalMs: 0 });
+  values = [];
+  sim.radio.onValue((e) => values.push(e));
+});
+afterEach(() => {
+  sim.dispose();
+  vi.useRealTimers();
+});
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** lets the radio answer: its replies come on (fake) timers */
+async function settle<T>(p: Promise<T>, ms = 50): Promise<T> {
+  await tick(ms);
+  return p;
+}
+const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));
+const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+const frame = (h: string) => {
+  const b = bytes(h);
+  if (b.length === 4) return Uint8Array.of(...b, (b[2]! + b[3]!) & 0xff, ...new Uint8Array(15));
+  return b.length < 20 ? Uint8Array.of(...b, ...new Uint8Array(20 - b.length)) : b;
+};
+
+function peripheral<T extends SimPeripheral>(kind: number): T {
+  return sim.furniture.find((f) => f.demo.kind === kind)!.peripheral as T;
+}
+
+async function connect(p: SimPeripheral): Promise<void> {
+  await settle(sim.radio.openAdapter());
+  const r = sim.radio.connect(p.deviceId, { timeoutMs: 3000 });
+  await tick(200);
+  expect((await r).ok).toBe(true);
+  const svc = p.services[0]!.uuid;
+  await settle(sim.radio.requestMtu(p.deviceId, 247));
+  for (const c of p.services[0]!.characteristics) if (c.notify) await settle(sim.radio.setNotify(p.deviceId, uuid16(svc), uuid16(c.uuid), true));
+  await tick(200);
+}
+
+async function send(p: SimPeripheral, h: string, char = 'FFB1', svc = 'FFB0'): Promise<boolean> {
+  const w = sim.radio.write(p.deviceId, uuid16(svc), uuid16(char), frame(h));
+  await tick(50);
+  return w;
+}
+
+async function read(p: SimPeripheral, char: string, svc = 'FFB0'): Promise<string> {
+  values.length = 0;
+  expect(await readAccepted(p, char, svc)).toBe(true);
+  await tick(50);
+  const v = values.find((e) => e.characteristicId === uuid16(char));
+  return v ? hex(v.value) : 'none';
+}
+
+function readAccepted(p: SimPeripheral, char: string, svc: string): Promise<boolean> {
+  const r = sim.radio.read(p.deviceId, uuid16(svc), uuid16(char));
+  return tick(5).then(() => r);
+}
+
+describe('the radio', () => {
+  it('advertises each peripheral with its MAC as manufacturer data, repeatedly with duplicates', async () => {
+    const seen: string[] = [];
+    sim.radio.onDeviceFound((e) => seen.push(`${e.devices[0]!.name}:${e.devices[0]!.advertisData ? hex(e.devices[0]!.advertisData) : ''}`));
+    await settle(sim.radio.openAdapter());
+    await settle(sim.radio.startDiscovery({ allowDuplicates: true }), 10);
+    await tick(300);
+    expect(seen.filter((s) => s === 'VirurUri:a4c1385b1058').length).toBeGreaterThanOrEqual(2);
+    expect(seen).toContain('RadidIre:a4c1385b1061');
+    await settle(sim.radio.startDiscovery({ allowDuplicates: false }), 10);
+    seen.length = 0;
+    await tick(500);
+    expect(seen.filter((s) => s.startsWith('VirurUri'))).toHaveLength(1);
+  });
+
+  it('hides connected and out-of-range peripherals from discovery', async () => {
+    const bed = sim.bed!;
+    const lamp = peripheral(64);
+    await connect(bed);
+    lamp.inRange = false;
+    const names: string[] = [];
+    sim.radio.onDeviceFound((e) => names.push(e.devices[0]!.name));
+    await settle(sim.radio.startDiscovery({ allowDuplicates: true }), 10);
+    await tick(300);
+    expect(names).not.toContain('VirurUri');
+    expect(names).not.toContain('ZuvuzEDE');
+    expect(names).toContain('VidirOdaZovo');
+  });
+
+  it('refuses writes longer than the MTU allows', async () => {
+    const bed = sim.bed!;
+    await settle(sim.radio.openAdapter());
+    const c = sim.radio.connect(bed.deviceId);
+    await tick(200);
+    await c;
+    const long = '55aaffa120' + '61'.repeat(32);
+    expect(await send(bed, long)).toBe(false);
+    await settle(sim.radio.requestMtu(bed.deviceId, 512));
+    expect(sim.radio.mtuOf(bed.deviceId)).toBe(247);
+    expect(await send(bed, long)).toBe(true);
+    expect(bed.wifiName).toBe('a'.repeat(32));
+  });
+
+  it.each([
+    ['connectFails', { ok: false, code: 10003 }],
+    ['connectTimesOut', { ok: false, code: 10012 }],
+    ['alreadyConnected', { ok: false, code: 10010, message: 'already connect' }],
+  ] as const)('a connection with %s answers %j once', async (fault, answer) => {
+    const bed = sim.bed!;
+    bed.faults[fault] = 1;
+    await settle(sim.radio.openAdapter());
+    const first = sim.radio.connect(bed.deviceId, { timeoutMs: 3000 });
+    await tick(3100);
+    expect(await first).toMatchObject(answer);
+    const second = sim.radio.connect(bed.deviceId, { timeoutMs: 3000 });
+    await tick(200);
+    expect((await second).ok).toBe(true);
+  });
+
+  it('injects refused operations, spoiled values, empty service lists and drops', async () => {
+    const bed = sim.bed!;
+    const events: boolean[] = [];
+    sim.radio.onConnectionStateChange((e) => events.push(e.connected));
+    await connect(bed);
+    bed.faults.refuseWrites = 2;
+    expect([await send(bed, '55aa0101'), await send(bed, '55aa0101'), await send(bed, '55aa0105')]).toEqual([false, false, true]);
+    bed.faults.refuseReads = 1;
+    expect(await readAccepted(bed, 'FFB6', 'FFB0')).toBe(false);
+    bed.faults.valueFault = 'truncated';
+    bed.faults.valueFaultCount = 1;
+    expect(await read(bed, 'FFB2')).toBe('55aafe01a4');
+    expect(await read(bed, 'FFB2')).toBe('55aafe01a4c1385b2001');
+    bed.faults.valueFault = 'empty';
+    bed.faults.valueFaultCount = 1;
+    expect(await read(bed, 'FFB2')).toBe('');
+    bed.faults.silent = true;
+    expect(await read(bed, 'FFB2')).toBe('none');
+    expect(await send(bed, '55aa0101')).toBe(false);
+    bed.faults.silent = false;
+    bed.faults.emptyServices = 1;
+    expect(await settle(sim.radio.services(bed.deviceId))).toEqual([]);
+    expect((await settle(sim.radio.services(bed.deviceId))).map((s) => s.uuid)).toEqual([uuid16('FFB0'), uuid16('FEE0')]);
+    bed.dropLink();
+    await tick(10);
+    expect(events).toEqual([true, false]);
+    expect(await send(bed, '55aa0101')).toBe(false);
+  });
+});
+
+describe('the smart bed', () => {
+  let bed: SimBed;
+  beforeEach(async () => {
+    bed = sim.bed!;
+    await connect(bed);
+  });
+
+  it('answers the queries on FFB3', async () => {
+    await send(bed, '55aaffb2');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb20201070e');
+    await send(bed, '55aaffb1');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb100');
+    await send(bed, '55aa0609' + '01');
+    expect(await read(bed, 'FFB3')).toBe('071e00011e65020a04013f');
+    await send(bed, '55aaffa3');
+    expect(await read(bed, 'FFB3')).toBe('55aaffa300');
+    expect(await read(bed, 'FFB5')).toBe('55aafe01a4c1385b2002');
+  });
+
+  it('stores a timing it is given and reads it back', async () => {
+    await send(bed, '55aa0c' + '061f0001006504030401ff' + '03');
+    expect(bed.timings[2]).toMatchObject({ hh: 6, mm: 31, open: 1, headDeg: 0, footDeg: 101, amHead: 4, weeks: 0xff });
+    await send(bed, '55aa060903');
+    expect(await read(bed, 'FFB3')).toBe('061f0001006504030401ff');
+    await send(bed, '55aa0c'); // a write without its record changes nothing
+    expect(bed.timings[2]!.hh).toBe(6);
+  });
+
+  it('moves the head at a steady rate to its limit and reports it', async () => {
+    await send(bed, '55aa0101');
+    await tick(2000);
+    // the status is pushed as it changes: head rising, foot and joint still
+    const status = values.filter((v) => v.characteristicId === uuid16('FFB4')).map((v) => hex(v.value));
+    expect(status[0]).toBe('66000102020000000000000000');
+    const angle = bytes(await read(bed, 'FFB6'));
+    expect(angle[0]).toBe(0x55);
+    expect(angle[2]).toBeGreaterThanOrEqual(11);
+    expect(angle[2]).toBeLessThanOrEqual(13);
+    await tick(20000);
+    expect(bed.head.reported).toBe(60);
+    expect(bed.statusBytes()[2]).toBe(0x02);
+  });
+
+  it('stores a memory position and goes back to it', async () => {
+    await send(bed, '55aa0103');
+    await tick(3000);
+    await send(bed, '55aa0106');
+    const foot = bed.foot.reported;
+    await send(bed, '55aa0204'); // store slot 4
+    await send(bed, '55aa0300'); // flat
+    await tick(10000);
+    expect([bed.head.reported, bed.foot.reported, bed.memoryMode]).toEqual([0, 0, 0x01]);
+    await send(bed, '55aa0304'); // recall slot 4
+    await tick(10000);
+    expect([bed.foot.reported, bed.memoryMode]).toEqual([foot, 0x07]);
+  });
+
+  it('runs massage for its timer, then stops', async () => {
+    await send(bed, '55aa010c'); // back level 3
+    await send(bed, '55aa0502'); // intermittent
+    await send(bed, '55aa0402'); // two minutes
+    expect(bed.statusBytes().slice(5, 10)).toEqual([1, 3, 2, 0, 2]);
+    await tick(120000);
+    expect(bed.statusBytes().slice(5, 10)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('rings an alarm at its time until it is switched off', async () => {
+    const now = new Date();
+    const at = new Date(now.getTime() + 120000);
+    await send(bed, '55aa0c' + [at.getHours(), at.getMinutes(), 0, 1, 30, 101, 4, 1, 4, 1, 0].map((b) => b.toString(16).padStart(2, '0')).join('') + '02');
+    await tick(180000);
+    expect(bed.statusBytes().slice(10)).toEqual([0, 1, 0]);
+    expect(bed.head.reported).toBe(30);
+    await send(bed, '55aa0606');
+    expect(bed.statusBytes().slice(10)).toEqual([0, 0, 0]);
+    expect(bed.timings[1]!.open).toBe(0); // not repeating: it rang once
+  });
+
+  it('pairs a remote when its keys are pressed', async () => {
+    await send(bed, '55aa0604');
+    expect(await read(bed, 'FFB3')).toBe('55aa060400');
+    bed.pressRemoteKeys();
+    expect(await read(bed, 'FFB3')).toBe('55aa0604aabbccddeeff');
+  });
+
+  it('joins a network in three steps', async () => {
+    await send(bed, '55aaffa1' + '04' + '686f6d65');
+    expect(await read(bed, 'FFB3')).toBe('55aaffa101');
+    await send(bed, '55aaffa2' + '00');
+    expect(await read(bed, 'FFB3')).toBe('55aaffa200');
+    await send(bed, '55aaffa2' + '03' + '313233');
+    await send(bed, '55aaffb0');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb001');
+    await tick(3000);
+    expect(bed.wifiState).toBe(2);
+  });
+
+  it('takes a firmware image and checks its length', async () => {
+    await send(bed, '810400013600', 'FEE1', 'FEE0');
+    expect(await read(bed, 'FEE1', 'FEE0')).toBe('8100');
+    await send(bed, '80f00001' + 'ab'.repeat(100), 'FEE1', 'FEE0');
+    await send(bed, '82040001' + '64000000', 'FEE1', 'FEE0');
+    expect(await read(bed, 'FEE1', 'FEE0')).toBe('8200');
+    await send(bed, '82040001' + '65000000', 'FEE1', 'FEE0');
+    expect(await read(bed, 'FEE1', 'FEE0')).toBe('820d');
+  });
+});
+
+describe('the other furniture', () => {
+  it('soft bed: modes and levels per side, a timer of 0 switches the side off', async () => {
+    const soft = peripheral(62);
+    await connect(soft);
+    await send(soft, '55aa0502'); // left intermittent
+    await send(soft, '55aa010d'); // right level 2
+    await send(soft, '55aa0401' + '0a');
+    expect(hex(Uint8Array.from((soft as unknown as { statusBytes(): number[] }).statusBytes()))).toBe('6600050a021e');
+    await send(soft, '55aa0402' + '00');
+    expect(await read(soft, 'FFB4')).toBe('6600050a0000');
+  });
+
+  it('motion sofa: asks to be reset after a power cut until told', async () => {
+    const sofa = peripheral<SimMotionSofa>(59);
+    await connect(sofa);
+    await send(sofa, '55aa0301'); // rest
+    await tick(6000);
+    expect(sofa.back.reported).toBe(40);
+    sofa.powerCycle();
+    await tick(10);
+    expect(sim.radio.isConnected(sofa.deviceId)).toBe(false);
+    await connect(sofa);
+    expect(await read(sofa, 'FFB2')).toBe('55aa08030b');
+    await send(sofa, '55aa0401');
+    expect(await read(sofa, 'FFB2')).toBe('55aa08020a');
+    await tick(6000);
+    expect(sofa.back.reported).toBe(0);
+  });
+
+  it('heated sofa: levels, temperatures and the off-timer', async () => {
+    const sofa = peripheral<SimHeatedSofa>(63);
+    await connect(sofa);
+    expect(await read(sofa, 'FFB4')).toBe('55aa00f600f600f600');
+    await send(sofa, '55aa0302'); // left level 2
+    await send(sofa, '55aa0501'); // one minute
+    await tick(30000);
+    const status = bytes(await read(sofa, 'FFB4'));
+    expect([status[6], status[8]]).toEqual([2, 1]);
+    expect(status[7]).toBeGreaterThan(26);
+    await tick(31000);
+    expect(await read(sofa, 'FFB4')).toBe('55aa00f600f600f600');
+  });
+
+  it('lamp: colour, effect, night light, power and timer in its status', async () => {
+    const lamp = peripheral(64);
+    await connect(lamp);
+    await send(lamp, '55aa06' + '00ff0080');
+    await send(lamp, '55aa0703' + '40');
+    await send(lamp, '55aa0801' + '20');
+    await send(lamp, '55aa0a' + '02');
+    expect(await read(lamp, 'FFB4')).toBe('55aa0a00ff0080070340080120090100' + '02');
+    await tick(120000);
+    expect(bytes(await read(lamp, 'FFB4'))[14]).toBe(0);
+  });
+
+  it('pillow: positions and motion in its status', async () => {
+    const pillow = peripheral(65);
+    await connect(pillow);
+    await send(pillow, '55aa010a'); // left to read
+    await tick(500);
+    expect(await read(pillow, 'FFB4')).toBe('66000c0100');
+    await tick(9000);
+    expect(await read(pillow, 'FFB4')).toBe('66070c0000');
+    await send(pillow, '55aa0104'); // right retract (already at 0)
+    await send(pillow, '55aa0103');
+    await tick(300);
+    expect(await read(pillow, 'FFB4')).toBe('6607000001');
+  });
+
+  it('band: each accepted step answers 0D, a refused one 0E', async () => {
+    const band = peripheral(61);
+    await connect(band);
+    const answers: string[] = [];
+    sim.radio.onValue((e) => answers.push(hex(e.value)));
+    await send(band, '0900' + '00' + '05' + '686f6d65' + '00', 'FF01', 'FFFF');
+    await send(band, '0c000100', 'FF01', 'FFFF');
+    await send(band, '0d00' + '02' + '03' + '7077' + '00', 'FF01', 'FFFF');
+    await send(band, '0c000300', 'FF01', 'FFFF');
+    expect(answers).toEqual(['0900000d', '0c00010e', '0d00020d', '0c00030d']);
+    expect((band as unknown as { wifiName: string }).wifiName).toBe('home');
+  });
+});
