@@ -212,12 +212,15 @@ export async function connectDevice(dev: BleDevice): Promise<void> {
     const timer = setTimeout(() => resolveWait('RSSI'), WEAK_SIGNAL_WAIT_MS);
     await waitOn('RSSI');
     clearTimeout(timer);
-    // Start over on a fresh link rather than stay at 2: the next attempt measures anew.
-    if (dev.connect === 2) {
+    // Rather than stay at 2: measure again and go on if the phone came closer (or the device
+    // is no longer the active one); otherwise start over on a fresh link.
+    const again = isActive(dev) ? await ble.rssi(deviceId) : null;
+    if (dev.connect !== 2) return;
+    if (typeof again === 'number' && again < WEAK_SIGNAL_DBM) {
       await closeConnection(deviceId);
       clearDeviceLink(mac);
+      return;
     }
-    return;
   }
   const services = await pollUntil<null, BleService[]>({ time: 100, num: 100, fn: () => ble.services(deviceId) });
   if (services.length === 0) {

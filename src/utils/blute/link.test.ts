@@ -303,18 +303,40 @@ describe('when the radio misbehaves', () => {
 });
 
 describe('records left connecting come back by themselves', () => {
-  it('after a weak signal', async () => {
+  it('after a weak signal: tries again while it stays weak, goes on once the phone is closer', async () => {
     kit = startKit();
     const sim = bedOf(kit);
     sim.rssi = -95;
     await tick(150);
     createDev(bedEquipment, true);
-    await tick(12000);
     const bed = bluteStore.getters.devActive;
-    expect(kit.sim.ui.toastTexts()).toContain('蓝牙信号弱，请靠近设备！');
+    await tick(12000);
+    const weak = () => kit!.sim.ui.toastTexts().filter((t) => t === '蓝牙信号弱，请靠近设备！').length;
+    expect(weak()).toBe(2);
+    expect(bed.connect).toBe(2);
+    sim.rssi = -70; // within the second wait
+    await tick(4000);
+    expect(bed.connect).toBe(1);
+    expect(weak()).toBe(2);
+  });
+
+  it('after Bluetooth was off at start', async () => {
+    kit = startKit({ ble: { adapterAvailable: false } });
+    await tick(150);
+    createDev(bedEquipment, true);
+    await tick(5000);
+    const bed = bluteStore.getters.devActive;
+    expect(kit.sim.ui.toastTexts()).toEqual(['蓝牙初始化失败']);
+    expect(bed.connect).toBe(2);
+    kit.ble.radio.setAvailable(true);
+    await tick(8000);
+    expect(bed.connect).toBe(1);
+    kit.ble.radio.setAvailable(false);
+    await tick(100);
+    expect(kit.sim.ui.toastTexts().at(-1)).toBe('蓝牙已断开');
     expect(bed.connect).not.toBe(1);
-    sim.rssi = -70;
-    await tick(20000);
+    kit.ble.radio.setAvailable(true);
+    await tick(12000);
     expect(bed.connect).toBe(1);
   });
 
