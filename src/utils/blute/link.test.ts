@@ -4,7 +4,9 @@ import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
 import { bluteListStore } from '@/stores/bluteListStore';
 import { recordStore } from '@/stores/recordStore';
 import { SimBed, SimLamp } from '@/platform/sim/ble';
-import { link, readPause, scanForDevices, sendCommand, wifiPayload } from './index';
+import { link, readPause, scanForDevices, sendCommand, setupServices, wifiPayload } from './index';
+import { UUID } from '@/stores/bluteStore/profiles';
+import { recordHStore } from '@/stores/recordHStore';
 import { bedEquipment, lampEquipment, PHONE, startKit, stopKit, tick, type LinkKit } from './testKit';
 
 let kit: LinkKit | null = null;
@@ -370,6 +372,39 @@ describe('records left connecting come back by themselves', () => {
     expect(lamp).toMatchObject({ connect: 1, deviceId: lampSim.deviceId });
     expect(bed).toMatchObject({ connect: 1, deviceId: bedId });
     expect(bedOf(kit).framesOn('FFB1').filter((f) => f.startsWith('55aaffb1'))).toEqual([]);
+  });
+});
+
+describe('setting a link up', () => {
+  it('finds the wanted service anywhere in the list, and logs a list without it as failed', async () => {
+    kit = startKit();
+    await tick(150);
+    const lamp = lampOf(kit);
+    const radio = kit.ble.radio;
+    const open = radio.openAdapter();
+    await tick(10);
+    await open;
+    const up = radio.connect(lamp.deviceId);
+    await tick(200);
+    await up;
+    const rec = record(lampEquipment.equipment_mac);
+    const entry = (state: number) => ({ deviceId: lamp.deviceId, category_id: 0, handle_id: 0, start_time: Date.now(), end_time: null, use_time: 0, state, equipment_mac: lampEquipment.equipment_mac!, phone: PHONE });
+    const other = { uuid: '0000180A-0000-1000-8000-00805F9B34FB', isPrimary: true };
+    recordHStore.actions.connectStart({ record: entry(0) });
+    const done = setupServices([other, { uuid: UUID.FFB0, isPrimary: true }, other], lamp.deviceId, rec.equipmentMac!, rec.deviceName);
+    await tick(1000);
+    await done;
+    expect(rec.connect).toBe(1);
+    expect(lamp.events.filter((e) => e.kind === 'notify-on').map((e) => e.detail)).toEqual(['FFB4']);
+    recordHStore.actions.connectStart({ record: entry(0) });
+    await setupServices([other], lamp.deviceId, rec.equipmentMac!, rec.deviceName);
+    expect(rec.connect).toBe(0);
+    await tick(100);
+    const mine = recordStore.state.recordList.filter((r) => r.equipment_mac === lampEquipment.equipment_mac && r.category_id === 0);
+    expect(mine.map((r) => [r.state, r.rssi])).toEqual([
+      [1, '-58'],
+      [0, '0'],
+    ]);
   });
 });
 

@@ -227,6 +227,7 @@ export class SimRadio implements BleCentral {
     this.count('stopDiscovery');
     const was = this.discovering;
     this.haltDiscovery();
+    await this.wait(5);
     if (was) this.adapterEvents.emit(this.adapterState());
     this.peripheralChanged();
     return this.available;
