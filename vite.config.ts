@@ -5,7 +5,8 @@ import { packagedFolders } from './scripts/vite-static.ts';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Packaged pictures are addressed at run time as /static/..., not bundled as imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
     packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
   ],

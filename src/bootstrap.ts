@@ -5,11 +5,16 @@ import { initGlobals } from '@/appGlobals';
 import { installLifecycle } from '@/lifecycle';
 import { setLocale } from '@/locale';
 import { routes, entryRoute } from '@/routes';
+import { startBleLink } from '@/utils/blute';
+import { installWsLink } from '@/utils/ws/wsFuc';
+// The MQTT link attaches its background close when it is loaded.
+import '@/utils/Newmqtt/newMqtt';
 
 /**
  * Process start, after the platform is installed: every store is made (the persistent ones
  * loaded), the application-wide values requested, the route table installed and the entry
- * screen shown. The platform then reports launch and show.
+ * screen shown; the remote links and the Bluetooth link start. The platform then reports
+ * launch and show.
  */
 export function bootstrap(): void {
   createAllStores();
@@ -21,4 +26,6 @@ export function bootstrap(): void {
   const table = Object.fromEntries(Object.entries(routes).map(([path, r]) => [path, { ...r }]));
   nav.setRoutes(table);
   nav.reLaunch('/' + entryRoute);
+  installWsLink();
+  startBleLink();
 }

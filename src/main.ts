@@ -6,21 +6,26 @@ import { readHostOptions } from '@/platform/browser/host';
 import { applySettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
 import { installComponents } from '@/components';
+import { createSimBle } from '@/platform/sim/ble';
+import FurniturePanel from '@/platform/sim/ble/FurniturePanel.vue';
 
 const host = readHostOptions();
 applySettings(host.settings);
 
 const screen = document.getElementById('app-screen')!;
-const browser = createBrowserPlatform({ screen, ...host.platform });
+// A browser has no Bluetooth furniture: the simulated radio with the demo furniture stands in.
+const simBle = createSimBle();
+const browser = createBrowserPlatform({ screen, ble: simBle.central, ...host.platform });
 setPlatform(browser.def);
 bootstrap();
 
 const app = createApp(App);
 installComponents(app);
 app.mount('#app');
+createApp(FurniturePanel, simBle.panelProps).mount('#sim-panel');
 
 // The host page and the browser tests look at the running app through this handle.
-(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system };
+(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle };
 
 browser.nav.emitApp('launch');
 browser.nav.emitApp('show');

@@ -19,6 +19,8 @@ export const routes: Record<string, AppRoute> = {
   'pages/login/code': { component: () => import('./pages/login/code.vue') },
   'pages/login/password': { component: () => import('./pages/login/password.vue') },
   'pages/login/fuwu': { component: () => import('./pages/login/fuwu.vue'), navigationBarTitle: '服务协议' },
+  'pages/home/index': { component: () => import('./pages/home/index.vue') },
+  'pages/family/family/add': { component: () => import('./pages/family/family/add.vue') },
   'pages/login/yinsi': { component: () => import('./pages/login/yinsi.vue'), navigationBarTitle: '隐私政策' },
 };
 
