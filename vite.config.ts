@@ -18,5 +18,6 @@ export default defineConfig({
   define: { __NUVELO_DEV_SETTINGS__: 'null' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022' },
+  // The chart library is one large chunk, loaded only with a report.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

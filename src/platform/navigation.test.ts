@@ -81,6 +81,20 @@ describe('navigator', () => {
     ]);
   });
 
+  it('shows and hides the current screen when the app comes and goes, not at the first show', async () => {
+    const n = nav();
+    const { log, watch } = trace(n);
+    n.reLaunch('/pages/a');
+    await n.settled();
+    watch();
+    n.emitApp('launch');
+    n.emitApp('show');
+    n.emitApp('hide');
+    n.emitApp('show');
+    n.emitApp('show');
+    expect(log).toEqual(['a:hide', 'a:show']);
+  });
+
   it('never goes back past the first screen', async () => {
     const n = nav();
     n.reLaunch('/pages/a');

@@ -177,7 +177,13 @@ export class Navigator {
     return () => this.appListeners[ev].delete(cb);
   }
 
-  /** Called by the platform host when the app is launched, shown or hidden. */
+  private appShown = false;
+
+  /**
+   * Called by the platform host when the app is launched, shown or hidden. Coming back to
+   * the foreground also shows the current screen again, and going away hides it, as a
+   * screen is hidden when another one covers it.
+   */
   emitApp(ev: AppEvent): void {
     for (const cb of [...this.appListeners[ev]]) {
       try {
@@ -186,7 +192,21 @@ export class Navigator {
         console.error(`app ${ev} handler failed`, err);
       }
     }
+    if (ev === 'launch') return;
+    const wasShown = this.appShown;
+    this.appShown = ev === 'show';
+    // The first show of a run belongs to launching: the first screen opens by itself.
+    if (ev === 'show' && !wasShown && this.launchedShowSeen) {
+      const top = this.topLive();
+      if (top) this.emit(top, 'show');
+    } else if (ev === 'hide' && wasShown) {
+      const top = this.topLive();
+      if (top) this.emit(top, 'hide');
+    }
+    if (ev === 'show') this.launchedShowSeen = true;
   }
+
+  private launchedShowSeen = false;
 
   private pendingCount = 0;
 

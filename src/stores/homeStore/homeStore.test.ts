@@ -144,11 +144,14 @@ describe('gateways', () => {
     expect(homeStore.getters.allEquipments).toEqual([expect.objectContaining({ id: 13, gwMac: 'GW01' })]);
   });
 
-  it('drops a gateway from its room once the server no longer lists it; a failed load leaves none', async () => {
+  it('drops a gateway from its room once the server no longer lists it, and keeps it through a failed load', async () => {
     server.on('GET /api/manage/gateway/list/1', ok([{ id: 5, mac: 'GW01', nick: '网关', room_id: 21 }]));
     await homeStore.actions.initGateway();
     expect(homeStore.getters.familyActive.roomList[1]!.equipment).toHaveLength(1);
     server.on('GET /api/manage/gateway/list/1', refused('网关列表失败'));
+    await homeStore.actions.initGateway();
+    expect(homeStore.getters.familyActive.roomList[1]!.equipment.map((d) => d.wgid)).toEqual([5]);
+    server.on('GET /api/manage/gateway/list/1', ok([]));
     await homeStore.actions.initGateway();
     expect(homeStore.state.gateways).toEqual([]);
     expect(homeStore.getters.familyActive.roomList[1]!.equipment).toHaveLength(0);

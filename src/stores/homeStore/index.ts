@@ -165,13 +165,14 @@ export const homeActions = {
   getRoom(s: HomeState, p: { familyId: number } | null): void {
     if (p && p.familyId !== null && p.familyId !== undefined) void loadRooms(s, Number(p.familyId));
   },
-  /** Loads the gateways of the selected family; a failed load leaves none. */
+  /** Loads the gateways of the selected family; a failed load keeps those shown. */
   async initGateway(s: HomeState): Promise<void> {
     if (s.familyId === null) {
       s.gateways.splice(0, s.gateways.length);
       return;
     }
-    const r = await api.gateways(s.familyId);
+    const familyId = s.familyId;
+    const r = await api.gateways(familyId);
     let list: unknown = r.success === true ? r.data : null;
     if (typeof list === 'string') {
       try {
@@ -180,7 +181,12 @@ export const homeActions = {
         list = null;
       }
     }
-    const gateways = Array.isArray(list) ? (list as GatewayRecord[]).filter((g) => g && typeof g === 'object').map(toGateway) : [];
+    // Without an answer the gateways shown stay, like the rooms; a family switched away from meanwhile gets none.
+    if (!Array.isArray(list)) {
+      if (s.familyId !== familyId) s.gateways.splice(0, s.gateways.length);
+      return;
+    }
+    const gateways = (list as GatewayRecord[]).filter((g) => g && typeof g === 'object').map(toGateway);
     s.gateways.splice(0, s.gateways.length, ...gateways);
   },
   /** No endpoint reads scenes back, so the list is what this run saved. */

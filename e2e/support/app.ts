@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+const SHOTS = join(import.meta.dirname, '..', 'screenshots');
+
+/** The live screen of a route (screens below it in the stack stay in the page, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`);
+}
+
+/** Waits until the route is the visible top screen. */
+export async function onScreen(page: Page, route: string, timeout = 15000): Promise<Locator> {
+  const s = screen(page, route);
+  await s.last().waitFor({ state: 'visible', timeout });
+  return s.last();
+}
+
+const toastLogs = new WeakMap<Page, string[]>();
+
+/** The texts of the toasts shown from now on, also across reloads of the page. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  let log = toastLogs.get(page);
+  if (!log) {
+    const seen: string[] = [];
+    log = seen;
+    toastLogs.set(page, seen);
+    await page.exposeFunction('__nuveloToast', (text: string) => seen.push(text));
+    const install = () => {
+      const start = () =>
+        new MutationObserver((records) => {
+          for (const r of records)
+            r.addedNodes.forEach((n) => {
+              if (n instanceof HTMLElement && n.matches('.pf-toast')) {
+                (window as unknown as { __nuveloToast: (t: string) => void }).__nuveloToast(n.textContent ?? '');
+              }
+            });
+        }).observe(document.documentElement, { childList: true, subtree: true });
+      if (document.documentElement) start();
+      else document.addEventListener('DOMContentLoaded', start);
+    };
+    await page.addInitScript(install);
+    await page.evaluate(install);
+  }
+  const from = log.length;
+  const seen = log;
+  return async () => seen.slice(from);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(350); // let transitions settle
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The app going to the background and coming back, as the phone reports it. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
