@@ -199,6 +199,16 @@ const marks = {
   power: (fill: string) => badge(fill, '<path d="M24 12.5 V23"/><path d="M16.6 16.8 A10.5 10.5 0 1 0 31.4 16.8"/>'),
 };
 
+// The bed control screen's tab bar: the remote (control) and the sparkles (smart).
+const remote = '<rect x="15" y="6" width="18" height="36" rx="6"/><circle cx="24" cy="15.5" r="3.5"/><path d="M19.5 25 H28.5 M19.5 31 H28.5 M19.5 37 H24"/>';
+const sparkle = '<path d="M22 8 L25 18.5 L35.5 21.5 L25 24.5 L22 35 L19 24.5 L8.5 21.5 L19 18.5 Z"/><path d="M36 30 L37.5 34.5 L42 36 L37.5 37.5 L36 42 L34.5 37.5 L30 36 L34.5 34.5 Z"/>';
+const bedTabs = {
+  control: line(remote, GREY, 3),
+  controlActive: line(remote, SKY, 3.4),
+  smart: line(sparkle, GREY, 2.8),
+  smartActive: `<g fill="${SKY}" stroke="${SKY}" stroke-width="2" stroke-linejoin="round">${sparkle}</g>`,
+};
+
 const tabbar = {
   home: line(`<path d="${housePath}"/>`, GREY, 3),
   homeActive: `<path d="M24 7 L42 21.5 Q43 23 41 23 H37 V37 Q37 41 33 41 H15 Q11 41 11 37 V23 H7 Q5 23 6 21.5 Z" fill="${SKY}" stroke="${SKY}" stroke-width="1.5" stroke-linejoin="round"/>
@@ -264,6 +274,12 @@ export const pictures: Picture[] = [
     px: MARK_PX,
     box: 48,
     body: marks[name],
+  })),
+  ...(['control', 'controlActive', 'smart', 'smartActive'] as const).map((name) => ({
+    file: `bed/${name}.png`,
+    px: MARK_PX,
+    box: 48,
+    body: bedTabs[name],
   })),
   ...(['home', 'homeActive', 'my', 'myActive'] as const).map((name) => ({
     file: `tabbar/${name}.png`,
