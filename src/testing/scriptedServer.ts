@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 export interface SeenRequest {
   method: string;
+  /** decoded path */
   path: string;
+  /** path as it travelled, still encoded */
+  rawPath: string;
   query: Record<string, string>;
   body: unknown;
   authorization?: string;
@@ -54,6 +57,7 @@ export class ScriptedServer {
         const seen: SeenRequest = {
           method: req.method ?? 'GET',
           path: decodeURIComponent(url.pathname),
+          rawPath: url.pathname,
           query: Object.fromEntries(url.searchParams),
           body,
           authorization: req.headers.authorization,

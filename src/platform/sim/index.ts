@@ -10,6 +10,7 @@ import { SimCloud } from './cloud';
 import { createSimBle, type SimBle, type SimBleOptions } from './ble';
 import { SimMqtt } from './mqtt';
 import { SimChart } from './chart';
+import { SimSockets } from './socket';
 import { SimWebView } from './webView';
 
 export interface SimPlatform {
@@ -25,6 +26,8 @@ export interface SimPlatform {
   mqtt: SimMqtt;
   /** charts that record their options */
   chart: SimChart;
+  /** WebSocket connections the test plays the server's side of */
+  sockets: SimSockets;
   /** the simulated radio with its furniture, when asked for with the `ble` option */
   ble: SimBle | null;
 }
@@ -53,12 +56,13 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const nav = new Navigator(true);
   const mqtt = new SimMqtt();
   const chart = new SimChart();
+  const sockets = new SimSockets();
   const timeout = opts.httpTimeoutMs ?? 60000;
   const ble = opts.ble ? createSimBle(opts.ble === true ? {} : opts.ble) : null;
   const def: PlatformDef = {
     storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
-    socket: missingService('socket'),
+    socket: sockets,
     mqtt,
     ble: ble ? ble.central : missingService('ble'),
     audio: missingService('audio'),
@@ -72,7 +76,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     webView: SimWebView,
     ...opts.overrides,
   };
-  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, ble };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, sockets, ble };
 }
 
 /** Creates a simulated phone and installs it as the platform. */

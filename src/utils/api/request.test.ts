@@ -1,50 +1,15 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
 import { applySettings, resetSettings } from '@/settings';
 import { apiRequest, NETWORK_MESSAGE } from './request';
 import { api } from './endpoints';
+import { ScriptedServer } from '@/testing/scriptedServer';
 
-interface Seen {
-  method: string;
-  url: string;
-  authorization?: string;
-  body: string;
-}
-
-/** A loopback server answering what each test scripts; it speaks CORS like the real one. */
-let server: http.Server;
-let base = '';
-let answer: (req: Seen, res: http.ServerResponse) => void = (_q, res) => res.end('{}');
-const seen: Seen[] = [];
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'authorization,content-type');
-    res.setHeader('access-control-allow-methods', 'GET,POST,PUT,DELETE');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const s: Seen = { method: req.method!, url: req.url!, authorization: req.headers.authorization, body };
-      seen.push(s);
-      res.setHeader('content-type', 'application/json');
-      answer(s, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const server = new ScriptedServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
 let sim: SimPlatform;
 beforeEach(() => {
@@ -52,12 +17,15 @@ beforeEach(() => {
   resetSettings();
   sim = installSimPlatform({ httpTimeoutMs: 300 });
   sim.nav.setRoutes({ 'pages/login/login': {}, 'pages/home/index': {} });
-  applySettings({ apiBaseUrl: base });
-  seen.length = 0;
-  answer = (_q, res) => res.end(JSON.stringify({ success: true, code: 200, data: { ok: 1 } }));
+  applySettings({ apiBaseUrl: server.base });
+  server.reset();
+  for (const path of ['/a', '/b', '/x', '/api/manage/family/list', '/api/manage/room']) {
+    for (const m of ['GET', 'POST', 'DELETE']) server.on(`${m} ${path}`, { success: true, code: 200, data: { ok: 1 } });
+  }
 });
 
-const reply = (env: unknown) => (_q: Seen, res: http.ServerResponse) => res.end(JSON.stringify(env));
+const answerAll = (reply: unknown) => server.on('GET /x', () => reply);
+const seen = server.seen;
 
 describe('apiRequest', () => {
   it('sends no Authorization header with an empty token, and the stored one unchanged otherwise', async () => {
@@ -70,9 +38,8 @@ describe('apiRequest', () => {
   it('puts GET data in the query and other data in a JSON body', async () => {
     await apiRequest({ url: '/api/manage/family/list', data: { uid: 7 } });
     await apiRequest({ url: '/api/manage/room', method: 'POST', data: { family_id: 3, room_name: '客厅' } });
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/manage/family/list?uid=7' });
-    expect(seen[1]!.method).toBe('POST');
-    expect(JSON.parse(seen[1]!.body)).toEqual({ family_id: 3, room_name: '客厅' });
+    expect(seen[0]).toMatchObject({ method: 'GET', path: '/api/manage/family/list', query: { uid: '7' } });
+    expect(seen[1]).toMatchObject({ method: 'POST', body: { family_id: 3, room_name: '客厅' } });
   });
 
   it.each([
@@ -80,14 +47,14 @@ describe('apiRequest', () => {
     ['success false with code 200', { success: false, code: 200 }, []],
     ['a refusal', { success: false, code: 500, info: '家庭不存在' }, ['家庭不存在']],
   ])('completes with the reply on %s and shows only a refusal', async (_name, env, toasts) => {
-    answer = reply(env);
+    answerAll(env);
     expect(await apiRequest({ url: '/x' })).toEqual(env);
     expect(sim.ui.toastTexts()).toEqual(toasts);
   });
 
   it('returns to the login screen on 401 without a message, keeping the token', async () => {
     localStore.actions.setKey({ key: 'uni_id_token', value: 'Bearer old' });
-    answer = reply({ success: false, code: 401, info: 'token expired' });
+    answerAll({ success: false, code: 401, info: 'token expired' });
     const r = await apiRequest({ url: '/x' });
     expect(r.code).toBe(401);
     expect(sim.ui.toasts).toHaveLength(0);
@@ -97,8 +64,8 @@ describe('apiRequest', () => {
 
   it.each([
     ['a closed port', () => applySettings({ apiBaseUrl: 'http://127.0.0.1:1' })],
-    ['a time-out', () => (answer = () => {})],
-    ['a body that is not JSON', () => (answer = (_q, res) => res.end('<html>bad gateway</html>'))],
+    ['a time-out', () => answerAll(undefined)],
+    ['a body that is not JSON', () => answerAll('<html>bad gateway</html>')],
   ])('shows the network message and completes with an empty record on %s', async (_name, arrange) => {
     arrange();
     const r = await apiRequest({ url: '/x' });
@@ -112,9 +79,11 @@ describe('endpoint catalogue', () => {
   it('encodes path parameters so an id cannot reach another endpoint', async () => {
     await api.deleteGateway('aa/../../x?y=1');
     await api.alarmClock('A4:C1:38:5B:10:58');
-    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
-      'DELETE /api/manage/gateway/aa%2F..%2F..%2Fx%3Fy%3D1',
-      'GET /api/manage/equipmentAlarmClock/A4%3AC1%3A38%3A5B%3A10%3A58',
+    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'DELETE /api/manage/gateway/aa/../../x?y=1',
+      'GET /api/manage/equipmentAlarmClock/A4:C1:38:5B:10:58',
     ]);
+    // One path segment each: the id never reached another endpoint.
+    expect(seen.map((s) => s.rawPath.split('/').length)).toEqual([5, 5]);
   });
 });
