@@ -1,0 +1,112 @@
+import { vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { setPlatform } from '@/platform';
+import { Navigator } from '@/platform/navigation';
+import { installComponents } from '@/components';
+import { PAGE_ENTRY } from '@/composables/usePage';
+import { applySettings, resetSettings } from '@/settings';
+import { localStore } from '@/stores/localStore';
+import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
+import type { SimBed } from '@/platform/sim/ble';
+import { bedEquipment, startKit, stopKit, type LinkKit } from '@/utils/blute/testKit';
+import type { TestServers } from '../../../../server/testing';
+import { resetAlarmList } from './alarmList';
+
+/**
+ * The alarm screens against the simulated bed and the local servers: a phone with the link
+ * started on fake timers, signed in to the demo account, and a navigator whose screens hear
+ * their events once mounted.
+ */
+
+// Sockets answer on real turns of the event loop, which fake timers do not make.
+const realTimeout = globalThis.setTimeout;
+const realTurn = () => new Promise<void>((r) => realTimeout(r, 2));
+
+export interface AlarmKit extends LinkKit {
+  nav: Navigator;
+  bed: SimBed;
+  mounted: VueWrapper[];
+}
+
+export const SCREENS = {
+  bed: 'pages/control/bed/index',
+  clockSet: 'pages/control/bed/smart/clockSet',
+  clockSet107: 'pages/control/bed/smart/clockSet107',
+} as const;
+
+export async function startAlarmKit(servers: TestServers | null, opts: Parameters<typeof startKit>[0] = {}): Promise<AlarmKit> {
+  const kit = startKit(opts);
+  resetAlarmList();
+  resetSettings();
+  const nav = new Navigator(false);
+  nav.setRoutes(Object.fromEntries(Object.values(SCREENS).map((r) => [r, {}])));
+  setPlatform({ ...kit.sim.def, nav });
+  if (servers) {
+    applySettings(servers.settingsForApp);
+    const token = await servers.login(servers.demo.phone, servers.demo.password);
+    localStore.actions.setKey({ key: 'uni_id_token', value: token });
+  }
+  nav.reLaunch('/' + SCREENS.bed);
+  await nav.settled();
+  return { ...kit, nav, bed: kit.ble.bed!, mounted: [] };
+}
+
+export function stopAlarmKit(kit: AlarmKit | null): void {
+  if (!kit) return;
+  for (const w of kit.mounted.splice(0)) w.unmount();
+  resetAlarmList();
+  stopKit(kit);
+  resetSettings();
+}
+
+/** Advances the fake clock in steps, letting sockets answer between them, until `done` holds. */
+export async function run(ms: number, done: () => boolean = () => false): Promise<void> {
+  for (let t = 0; t < ms && !done(); t += 20) {
+    await vi.advanceTimersByTimeAsync(20);
+    await realTurn();
+  }
+}
+
+/** Waits, on real turns, until `done` holds (an answer from a server). */
+export async function until(done: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await run(20);
+  if (!done()) throw new Error(`${what} not met`);
+}
+
+/** Makes the demo bed active and waits for its start-up to end; forgets what it received so far. */
+export async function openConnectedBed(kit: AlarmKit): Promise<BleDevice> {
+  await vi.advanceTimersByTimeAsync(150);
+  createDev(bedEquipment, true);
+  await vi.advanceTimersByTimeAsync(12000);
+  const dev = bluteStore.getters.devActive;
+  if (dev.connect !== 1 || dev.initClock !== true) throw new Error('the bed did not start');
+  kit.bed.received.length = 0;
+  return dev;
+}
+
+/** Frames the bed took on its write characteristic, as hex. */
+export const framesTo = (kit: AlarmKit) => kit.bed.framesOn('FFB1');
+
+/** Opens a screen above the bed screen and mounts its component there. */
+export async function openScreen(kit: AlarmKit, url: string, component: Component): Promise<VueWrapper> {
+  kit.nav.navigateTo(url);
+  await kit.nav.settled();
+  const entry = kit.nav.current()!;
+  const w = mount(component, {
+    global: { plugins: [{ install: installComponents }], provide: { [PAGE_ENTRY as symbol]: entry.id } },
+    attachTo: document.body,
+  });
+  kit.mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+/** Mounts a part of a screen (no screen events). */
+export function mountPart(kit: AlarmKit, component: Component): VueWrapper {
+  const w = mount(component, { global: { plugins: [{ install: installComponents }] }, attachTo: document.body });
+  kit.mounted.push(w);
+  return w;
+}
+
+export const sel = (test: string) => `[data-test="${test}"]`;
