@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { bedPanelPictures } from './static/bedPanels';
 
 const OUT = 'src/static';
 
@@ -287,6 +288,7 @@ export const pictures: Picture[] = [
     box: 48,
     body: tabbar[name],
   })),
+  ...bedPanelPictures,
 ];
 
 function svg(p: Picture): string {
