@@ -199,10 +199,10 @@ function timing(dev: BleDevice, text: string): void {
   const n = dev.adjusIndex ?? 0;
   const t: Timing | undefined = (dev.timing as Record<string, Timing>)['t' + n];
   if (!t) return;
-  TIMING_BYTES.forEach((spec, i) => {
+  TIMING_BYTES.forEach((layout, i) => {
     const b = byteAt(text, i);
-    if (!spec || b === null || b === 0xff) return;
-    const [field, max, over] = spec;
+    if (!layout || b === null || b === 0xff) return;
+    const [field, max, over] = layout;
     t[field] = b > max ? over : b;
   });
   const weeks = byteAt(text, 10);
