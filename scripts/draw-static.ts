@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bedPanelPictures } from './static/bedPanels';
+import { alarmPictures, writeAnimations } from './static/alarmPictures';
 
 const OUT = 'src/static';
 
@@ -289,6 +290,7 @@ export const pictures: Picture[] = [
     body: tabbar[name],
   })),
   ...bedPanelPictures,
+  ...alarmPictures,
 ];
 
 function svg(p: Picture): string {
@@ -318,7 +320,8 @@ async function main(): Promise<void> {
       writeFileSync(out, png);
       rendered.push({ file: p.file, png });
     }
-    console.log(`wrote ${rendered.length} pictures under ${OUT}/`);
+    const animations = await writeAnimations(page, OUT);
+    console.log(`wrote ${rendered.length} pictures and ${animations} animations under ${OUT}/`);
 
     if (galleryFile) {
       const cell = (r: { file: string; png: Buffer }) =>
