@@ -158,7 +158,8 @@ export interface AlarmView {
 }
 
 export function alarmView(a: CloudAlarm, now: Date = new Date()): AlarmView {
-  const copy = JSON.parse(JSON.stringify(toRaw(a))) as CloudAlarm;
+  // Read through the record itself, so that the list's display follows every field.
+  const copy = JSON.parse(JSON.stringify(a)) as CloudAlarm;
   return {
     clockId: copy.clockId ?? null,
     clockName: '闹钟 ' + (copy.clockId ?? ''),
