@@ -1,8 +1,10 @@
+import { reactive } from 'vue';
 import { createStore } from './store';
 import { memoryPresets, type MemoryPreset } from './themes';
 import { platform } from '@/platform';
 import { api } from '@/utils/api';
 import { appType, pushRegistrationId } from '@/utils/push';
+import { bluteStore } from './bluteStore';
 
 export interface UserInfo {
   id?: number;
@@ -100,9 +102,22 @@ export const localActions = {
   },
 };
 
+export const localGetters = {
+  /**
+   * The memory slots of the active bed. Without an entry (no bed active) an unsaved list of
+   * the presets stands in, so edits made to it are not kept.
+   */
+  aMemory(s: LocalState): DevMemory {
+    const mac = bluteStore.state.equipmentMac;
+    const found = mac ? s.devMemory.find((m) => m.equipmentMac === mac) : undefined;
+    return found ?? reactive({ equipmentMac: '', data: memoryPresets.map((m) => ({ ...m })) });
+  },
+};
+
 export const localStore = createStore({
   name: 'localStore',
   last: true,
   state,
   actions: localActions,
+  getters: localGetters,
 });
