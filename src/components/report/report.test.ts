@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
+import { vi, describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { startTestServers, type TestServers } from '../../../server/testing';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
@@ -14,12 +14,17 @@ const mounted: VueWrapper[] = [];
 const band = 'a4c1385b1061';
 const twoZone = 'a4c1385b2003';
 
+// The stored nights and the report dates depend on the day: every run sees the same one.
+const TODAY = new Date(2026, 11, 16, 12, 0, 0);
+
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
   servers = await startTestServers();
 });
 afterAll(async () => {
   resetSettings();
   await servers.cleanup();
+  vi.useRealTimers();
 });
 beforeEach(() => {
   resetSettings();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { vi, describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { startTestServers, type TestServers } from '../../../server/testing';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { applySettings, resetSettings } from '@/settings';
@@ -15,12 +15,17 @@ const dayText = (offset: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+// The stored nights and the report dates depend on the day: every run sees the same one.
+const TODAY = new Date(2026, 11, 16, 12, 0, 0);
+
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
   servers = await startTestServers();
 });
 afterAll(async () => {
   resetSettings();
   await servers.cleanup();
+  vi.useRealTimers();
 });
 beforeEach(() => {
   resetSettings();
