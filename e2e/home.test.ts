@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
-import { backgroundAndBack, onScreen, screen, shot, watchToasts } from './support/app';
+import { backgroundAndBack, onScreen, screen, shot, signIn, watchToasts } from './support/app';
 import { startTestServers, type TestServers } from '../server/testing';
 import { demoFurniture, demoGateway } from '../src/platform/sim/demoFurniture';
 
@@ -30,17 +30,7 @@ async function open(storage?: Record<string, unknown>) {
   return phone;
 }
 
-async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
-  const login = await onScreen(page, 'pages/login/login');
-  await login.locator('[data-test=to-password]').click();
-  const pass = await onScreen(page, 'pages/login/passlogin');
-  await pass.locator('[data-test=phone]').fill(phone);
-  await pass.locator('[data-test=password]').fill(password);
-  await pass.locator('.agreement .tick').click();
-  await shot(page, 'home-01-password-login');
-  await pass.locator('[data-test=submit]').click();
-  await onScreen(page, HOME);
-}
+const passwordLogin = (page: Page, phone: string, password: string) => signIn(page, phone, password, 'home-01-password-login');
 
 describe('a new user', () => {
   it('registers with the SMS code, sets a password and lands on a home without a family', async () => {

@@ -22,6 +22,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/home/index': { component: () => import('./pages/home/index.vue') },
   'pages/family/family/add': { component: () => import('./pages/family/family/add.vue') },
   'pages/login/yinsi': { component: () => import('./pages/login/yinsi.vue'), navigationBarTitle: '隐私政策' },
+  'pages/control/bed/index': { component: () => import('./pages/control/bed/index.vue'), animation: zoom },
   'pages/control/bed/home/memory': { component: () => import('./pages/control/bed/home/memory.vue') },
   'pages/control/bed/smart/clockSet': { component: () => import('./pages/control/bed/smart/clockSet.vue') },
   'pages/control/bed/smart/clockSet107': { component: () => import('./pages/control/bed/smart/clockSet107.vue') },

@@ -62,3 +62,23 @@ export async function backgroundAndBack(page: Page): Promise<void> {
     }, state);
   }
 }
+
+/** Signs in on the login screens with a password and waits for the home screen. */
+export async function signIn(page: Page, phone: string, password: string, screenshot?: string): Promise<void> {
+  const login = await onScreen(page, 'pages/login/login');
+  await login.locator('[data-test=to-password]').click();
+  const pass = await onScreen(page, 'pages/login/passlogin');
+  await pass.locator('[data-test=phone]').fill(phone);
+  await pass.locator('[data-test=password]').fill(password);
+  await pass.locator('.agreement .tick').click();
+  if (screenshot) await shot(page, screenshot);
+  await pass.locator('[data-test=submit]').click();
+  await onScreen(page, 'pages/home/index');
+}
+
+/** Picks a value in each column of the open wheel picker, then confirms. */
+export async function pickWheel(page: Page, values: string[]): Promise<void> {
+  const cols = page.locator('.pf-sheet .pf-col');
+  for (let i = 0; i < values.length; i++) await cols.nth(i).locator('div', { hasText: new RegExp(`^${values[i]}$`) }).click();
+  await page.locator('.pf-sheet .pf-ok').click();
+}
