@@ -21,6 +21,9 @@ let harnessDir = '';
 let app: { url: string; close: () => Promise<void> };
 const errors: string[] = [];
 
+// The stored nights and the report dates depend on the day: the servers and the phone share one.
+const TODAY = new Date(2026, 11, 16, 12, 0, 0);
+
 beforeAll(async () => {
   harnessDir = mkdtempSync(join(tmpdir(), 'nuvelo-report-harness-'));
   await build({
@@ -29,7 +32,7 @@ beforeAll(async () => {
   });
   // The file server answers unknown paths (the browser's favicon) with the folder's index page.
   writeFileSync(join(harnessDir, 'index.html'), '<!doctype html><title>report harness</title>');
-  [servers, harness, app, browser] = await Promise.all([startTestServers(), serveApp(harnessDir), serveApp(inject('appDir')), launchBrowser()]);
+  [servers, harness, app, browser] = await Promise.all([startTestServers({ now: () => TODAY.getTime() }), serveApp(harnessDir), serveApp(inject('appDir')), launchBrowser()]);
   mkdirSync(shots, { recursive: true });
 });
 
@@ -44,6 +47,7 @@ afterAll(async () => {
 async function openReport(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
   page.on('pageerror', (e) => errors.push(e.message));
+  await context.clock.setFixedTime(TODAY);
   await page.goto(`${harness.url}e2e/harness/report.html?${query}`);
   return { page, close: () => context.close() };
 }
@@ -103,12 +107,11 @@ describe('the reports in the browser', () => {
     await page.waitForTimeout(300); // the sheet slides in
     await page.screenshot({ path: join(shots, 'report-bed-calendar.png') });
     const marked = await page.$$eval('.pf-cal .pf-mark', (els) => els.map((e) => e.textContent));
-    const target = [...marked].reverse().find((d) => Number(d) > 1 && Number(d) < new Date().getDate() - 1);
-    if (target) {
-      await page.click(`.pf-cal .pf-grid span:text-is("${target}")`);
-      await page.click('.pf-ok');
-      await expect.poll(() => page.textContent('[data-test="date"]')).toContain(`-${target.padStart(2, '0')}`);
-    }
+    const target = [...marked].reverse().find((d) => Number(d) > 1 && Number(d) < TODAY.getDate() - 1);
+    expect(target).toBeDefined();
+    await page.click(`.pf-cal .pf-grid span:text-is("${target}")`);
+    await page.click('.pf-ok');
+    await expect.poll(() => page.textContent('[data-test="date"]')).toContain(`-${target!.padStart(2, '0')}`);
     // The month before has its own marks.
     await page.click('[data-test="date"]');
     await page.click('.pf-cal .pf-month button:first-child');
