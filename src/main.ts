@@ -7,7 +7,6 @@ import { applySettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
 import { installComponents } from '@/components';
 import { createSimBle } from '@/platform/sim/ble';
-import FurniturePanel from '@/platform/sim/ble/FurniturePanel.vue';
 
 const host = readHostOptions();
 applySettings(host.settings);
@@ -22,7 +21,13 @@ bootstrap();
 const app = createApp(App);
 installComponents(app);
 app.mount('#app');
-createApp(FurniturePanel, simBle.panelProps).mount('#sim-panel');
+// The panel of simulated furniture is drawn only where the window has room beside the phone.
+const panel = document.getElementById('sim-panel');
+if (panel && getComputedStyle(panel).display !== 'none') {
+  void import('@/platform/sim/ble/FurniturePanel.vue').then(({ default: FurniturePanel }) =>
+    createApp(FurniturePanel, simBle.panelProps).mount(panel),
+  );
+}
 
 // The host page and the browser tests look at the running app through this handle.
 (window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle };
