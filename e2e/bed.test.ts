@@ -1,26 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { serveApp } from './support/appServer';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from './support/browser';
+import { useWorld } from './support/world';
 import { onScreen, pickWheel, shot, signIn, watchToasts } from './support/app';
-import { startTestServers, type TestServers } from '../server/testing';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let servers: TestServers;
-
-beforeAll(async () => {
-  servers = await startTestServers({ now: Date.now });
-  app = await serveApp(inject('appDir'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await servers?.cleanup();
-});
+const world = useWorld();
 
 const BED = 'pages/control/bed/index';
 const bedMac = demoFurniture.find((f) => f.kind === 58)!.mac;
@@ -55,10 +40,10 @@ function refuseWrites(page: Page, n: number): Promise<void> {
 
 describe('the smart bed', () => {
   it('is driven from its control screen: keys, memory, alarms, and a refused write', async () => {
-    const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
+    const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
-      await page.goto(app.url);
-      await signIn(page, servers.demo.phone, servers.demo.password);
+      await page.goto(world.app.url);
+      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
       const home = await onScreen(page, 'pages/home/index');
       await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
       const bed = await onScreen(page, BED);
@@ -124,10 +109,10 @@ describe('the smart bed', () => {
       await shot(page, 'bed-07-cloud-alarm');
       await cloud.locator('[data-test=alarm-save]').click();
       await expect.poll(async () => (await bedState(page)).cloudAlarms, { timeout: 8000 }).toBe(1);
-      const token = await servers.login(servers.demo.phone, servers.demo.password);
+      const token = await world.servers.login(world.servers.demo.phone, world.servers.demo.password);
       await expect
         .poll(async () => {
-          const r = await servers.api('GET', `/api/manage/equipmentAlarmClock/${encodeURIComponent(bedMac)}`, { token });
+          const r = await world.servers.api('GET', `/api/manage/equipmentAlarmClock/${encodeURIComponent(bedMac)}`, { token });
           return JSON.parse(r.body?.data?.alarm_clock_data ?? '[]');
         })
         .toEqual([expect.objectContaining({ hh: 7, mm: 15, clockId: 1 })]);

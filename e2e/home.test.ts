@@ -1,32 +1,17 @@
-import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { serveApp } from './support/appServer';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from './support/browser';
+import { useWorld } from './support/world';
 import { backgroundAndBack, onScreen, screen, shot, signIn, watchToasts } from './support/app';
-import { startTestServers, type TestServers } from '../server/testing';
 import { demoFurniture, demoGateway } from '../src/platform/sim/demoFurniture';
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let servers: TestServers;
-
-beforeAll(async () => {
-  servers = await startTestServers({ now: Date.now });
-  app = await serveApp(inject('appDir'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await servers?.cleanup();
-});
+const world = useWorld();
 
 const HOME = 'pages/home/index';
 
 async function open(storage?: Record<string, unknown>) {
-  const phone = await newPhone(browser, { settings: servers.settingsForApp, storage });
-  await phone.page.goto(app.url);
+  const phone = await newPhone(world.browser, { settings: world.servers.settingsForApp, storage });
+  await phone.page.goto(world.app.url);
   return phone;
 }
 
@@ -47,10 +32,10 @@ describe('a new user', () => {
       await login.locator('[data-test=submit]').click();
 
       const code = await onScreen(page, 'pages/login/code');
-      await expect.poll(() => servers.smsCodes(number)).toMatch(/^\d{4}$/);
+      await expect.poll(() => world.servers.smsCodes(number)).toMatch(/^\d{4}$/);
       await expect.poll(() => code.locator('.hint').textContent()).toContain('139****5678');
       await shot(page, 'reg-02-code');
-      await code.locator('[data-test=code-input]').fill(servers.smsCodes(number)!);
+      await code.locator('[data-test=code-input]').fill(world.servers.smsCodes(number)!);
 
       const pass = await onScreen(page, 'pages/login/password');
       await pass.locator('[data-test=password]').fill('sleep-well-1');
@@ -76,7 +61,7 @@ describe('the demo user', () => {
   it('signs in, browses rooms and families, removes a device, switches the socket and opens "我的"', async () => {
     const { context, page } = await open();
     try {
-      await passwordLogin(page, servers.demo.phone, servers.demo.password);
+      await passwordLogin(page, world.servers.demo.phone, world.servers.demo.password);
       const home = screen(page, HOME);
       const all = home.locator('[data-test="page-所有"]');
       const expected = [...demoFurniture.map((f) => f.mac), ...demoGateway.subDevices.map((d) => d.mac), demoGateway.mac];
@@ -144,7 +129,7 @@ describe('a server that fails while the home screen loads', () => {
   ])('%s: the stored homes stay, with the network message, until the next show', async (_name, fail) => {
     const { context, page } = await open();
     try {
-      await passwordLogin(page, servers.demo.phone, servers.demo.password);
+      await passwordLogin(page, world.servers.demo.phone, world.servers.demo.password);
       const home = screen(page, HOME);
       const tiles = home.locator('[data-test="page-所有"] [data-test^=tile-]');
       // The gateway arrives with the last of the three loads.
@@ -160,10 +145,10 @@ describe('a server that fails while the home screen loads', () => {
       await shot(page, `home-11-offline-${_name.replace(/\W+/g, '-')}`);
 
       // Meanwhile the family is renamed elsewhere; the next show brings the change.
-      const token = await servers.login(servers.demo.phone, servers.demo.password);
-      const list = await servers.api('GET', `/api/manage/family/list?uid=${servers.demo.userId}`, { token });
+      const token = await world.servers.login(world.servers.demo.phone, world.servers.demo.password);
+      const list = await world.servers.api('GET', `/api/manage/family/list?uid=${world.servers.demo.userId}`, { token });
       const mine = list.body.data.my_family_list[0];
-      await servers.api('PUT', '/api/manage/family/name', { body: { id: mine.id, name: '新的家' }, token });
+      await world.servers.api('PUT', '/api/manage/family/name', { body: { id: mine.id, name: '新的家' }, token });
       try {
         await page.unrouteAll();
         const before = (await toasts()).length;
@@ -172,7 +157,7 @@ describe('a server that fails while the home screen loads', () => {
         expect((await toasts()).slice(before)).not.toContain('请检查是否联网!');
         expect(await tiles.count()).toBe(count);
       } finally {
-        await servers.api('PUT', '/api/manage/family/name', { body: { id: mine.id, name: mine.name }, token });
+        await world.servers.api('PUT', '/api/manage/family/name', { body: { id: mine.id, name: mine.name }, token });
       }
     } finally {
       await context.close();
