@@ -30,7 +30,7 @@ if (panel && getComputedStyle(panel).display !== 'none') {
 }
 
 // The host page and the browser tests look at the running app through this handle.
-(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle };
+(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle, audio: browser.audio };
 
 browser.nav.emitApp('launch');
 browser.nav.emitApp('show');

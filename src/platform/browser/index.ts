@@ -9,6 +9,7 @@ import { BrowserSystem } from './system';
 import { BrowserSockets } from './socket';
 import { BrowserMqtt } from './mqtt';
 import { BrowserCharts } from './chart';
+import { BrowserAudio } from './audio';
 import { SimPlugins } from '../sim/plugins';
 import { SimUpgrade } from '../sim/upgrade';
 import { SimCloud } from '../sim/cloud';
@@ -31,6 +32,7 @@ export interface BrowserPlatform {
   system: BrowserSystem;
   plugins: SimPlugins;
   nav: Navigator;
+  audio: BrowserAudio;
 }
 
 /**
@@ -41,13 +43,19 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const system = new BrowserSystem(opts);
   const plugins = new SimPlugins();
   const nav = new Navigator(false);
+  const audio = new BrowserAudio({
+    createElement: () => new Audio(),
+    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : null,
+    metadata: typeof MediaMetadata === 'function' ? (m) => new MediaMetadata(m) : undefined,
+    vibrate: (ms) => navigator.vibrate?.(ms),
+  });
   const def: PlatformDef = {
     storage: new LocalStorageKV(window.localStorage),
     http: new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs),
     socket: new BrowserSockets(window.WebSocket),
     mqtt: new BrowserMqtt(),
     ble: opts.ble ?? missingService('ble'),
-    audio: missingService('audio'),
+    audio,
     ui: new DomUi(opts.screen),
     chart: new BrowserCharts(),
     system,
@@ -57,5 +65,5 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     nav,
     webView: WebView,
   };
-  return { def, system, plugins, nav };
+  return { def, system, plugins, nav, audio };
 }

@@ -12,6 +12,7 @@ import { SimMqtt } from './mqtt';
 import { SimChart } from './chart';
 import { SimSockets } from './socket';
 import { SimWebView } from './webView';
+import { SimAudio, type SimAudioOptions } from './audio';
 
 export interface SimPlatform {
   def: PlatformDef;
@@ -30,6 +31,8 @@ export interface SimPlatform {
   sockets: SimSockets;
   /** the simulated radio with its furniture, when asked for with the `ble` option */
   ble: SimBle | null;
+  /** players that log what they played, paused and for how long */
+  audio: SimAudio;
 }
 
 export interface SimPlatformOptions extends SimSystemOptions {
@@ -40,6 +43,7 @@ export interface SimPlatformOptions extends SimSystemOptions {
   overrides?: Partial<PlatformDef>;
   /** installs the simulated radio with the demo furniture (or the furniture given) */
   ble?: SimBleOptions | true;
+  audio?: SimAudioOptions;
 }
 
 /**
@@ -59,13 +63,14 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const sockets = new SimSockets();
   const timeout = opts.httpTimeoutMs ?? 60000;
   const ble = opts.ble ? createSimBle(opts.ble === true ? {} : opts.ble) : null;
+  const audio = new SimAudio(opts.audio);
   const def: PlatformDef = {
     storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
     socket: sockets,
     mqtt,
     ble: ble ? ble.central : missingService('ble'),
-    audio: missingService('audio'),
+    audio,
     ui,
     chart,
     system,
@@ -76,7 +81,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     webView: SimWebView,
     ...opts.overrides,
   };
-  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, sockets, ble };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, sockets, ble, audio };
 }
 
 /** Creates a simulated phone and installs it as the platform. */
