@@ -80,7 +80,9 @@ export class SimLamp extends SimPeripheral {
       case 0x06:
         this.rgb = [b[3]!, b[4] ?? 0, b[5] ?? 0];
         this.colourBright = b[6] ?? 255;
+        // A colour replaces both an effect and the night light.
         this.effect = 0;
+        this.night = false;
         this.power = true;
         break;
       case 0x07:

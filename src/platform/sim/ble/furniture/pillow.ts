@@ -49,10 +49,20 @@ export class SimPillow extends SimPeripheral {
     const text = (c: Cushion) =>
       `${c.motor.reported}%${c.motor.direction > 0 ? ' →' : c.motor.direction < 0 ? ' ←' : ''}` +
       (c.position !== null ? ` ${names[c.position]}` : '');
+    const motion = this.statusBytes().slice(3).map((v) => v.toString(16).padStart(2, '0')).join('');
     return [
       { label: '左靠枕', value: text(this.left), gauge: this.left.motor.position / 100 },
       { label: '右靠枕', value: text(this.right), gauge: this.right.motor.position / 100 },
+      { label: '运动状态', value: motion },
     ];
+  }
+
+  /** Hold-to-move: without the phone holding the link, nobody holds the key. */
+  protected override onLink(connected: boolean): void {
+    if (connected || (!this.left.motor.moving && !this.right.motor.moving)) return;
+    // A cushion on its way to a position finishes it; only a held move stops.
+    for (const c of [this.left, this.right]) if (c.position === null) c.motor.stop();
+    this.publish(false);
   }
 
   protected onWrite(characteristic: string, b: Uint8Array): void {

@@ -134,6 +134,19 @@ export class SimHeatedSofa extends SimPeripheral {
     ];
   }
 
+  /** The key on the sofa's arm: all seats one level up, after 3 off again. */
+  pressSeatKey(): void {
+    const next = (Math.max(this.left.level, this.centre.level, this.right.level) + 1) % 4;
+    for (const s of [this.left, this.centre, this.right]) this.setLevel(s, next);
+    this.heat();
+    this.publish(true);
+    this.changed();
+  }
+
+  override actions(): PanelAction[] {
+    return [{ label: '沙发加热键', run: () => this.pressSeatKey() }];
+  }
+
   protected onWrite(characteristic: string, b: Uint8Array): void {
     if (characteristic !== 'FFB1' || b[0] !== 0x55 || b[1] !== 0xaa) return;
     const g = b[2];
