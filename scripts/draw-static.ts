@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bedPanelPictures } from './static/bedPanels';
 import { alarmPictures, writeAnimations } from './static/alarmPictures';
+import { furniturePictures } from './static/furniturePictures';
 
 const OUT = 'src/static';
 
@@ -291,6 +292,7 @@ export const pictures: Picture[] = [
   })),
   ...bedPanelPictures,
   ...alarmPictures,
+  ...furniturePictures,
 ];
 
 function svg(p: Picture): string {

@@ -21,12 +21,12 @@ export interface PanelPicture {
 
 let ids = 0;
 
-function lines(body: string, colour: string, width = 3.2): string {
+export function lines(body: string, colour: string, width = 3.2): string {
   return `<g fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
 }
 
 /** a key on a 48-unit disc; `art` is line art drawn in the given colour */
-function key(active: boolean, art: (colour: string) => string): string {
+export function key(active: boolean, art: (colour: string) => string): string {
   if (!active) {
     return `<circle cx="24" cy="24" r="22.5" fill="${PALE}"/>
       <circle cx="24" cy="24" r="22" fill="none" stroke="${SKY}" stroke-opacity="0.35" stroke-width="1"/>

@@ -39,6 +39,12 @@ const zzz = (p: Pen, c: Colour, x: number, y: number, size: number) => {
   p.line([[x, y], [x + size, y], [x, y + size], [x + size, y + size]], size * 0.22, c);
 };
 
+/** three bars of rising height, the first `n` drawn full and the others faint */
+const levels = (p: Pen, c: Colour, n: number) => {
+  const faint = (c.length === 9 ? c.slice(0, 7) : c) + '55';
+  [30, 46, 62].forEach((h, i) => p.box(20 + i * 23, 82 - h, 14, h, 4, i < n ? c : faint));
+};
+
 export const motifs: Record<string, Motif> = {
   wifi: (p, c) => {
     p.arc(50, 72, 44, 225, 315, 9, c).arc(50, 72, 29, 225, 315, 9, c).arc(50, 72, 14, 225, 315, 9, c).circle(50, 74, 6, c);
@@ -138,6 +144,9 @@ export const motifs: Record<string, Motif> = {
   bars: (p, c) => {
     p.box(14, 54, 14, 32, 3, c).box(36, 36, 14, 50, 3, c).box(58, 22, 14, 64, 3, c).box(80, 44, 10, 42, 3, c);
   },
+  level1: (p, c) => levels(p, c, 1),
+  level2: (p, c) => levels(p, c, 2),
+  level3: (p, c) => levels(p, c, 3),
   monitorLine: (p, c) => {
     p.box(10, 16, 80, 58, 8, c).box(16, 22, 68, 46, 5, '#ffffffff');
     p.line([[20, 46], [36, 46], [42, 32], [52, 58], [58, 42], [80, 42]], 5, c).box(36, 80, 28, 6, 3, c);

@@ -186,6 +186,19 @@ png('bed/29.png', () => bedSide('left', true));
 png('bed/30.png', () => bedSide('left', false));
 png('bed/42.png', () => bedSide('right', true));
 png('bed/41.png', () => bedSide('right', false));
+// the soft bed's massage modes and intensities
+for (const [name, motif] of [
+  ['continuousMassage', 'waveSolid'],
+  ['intermittentMassage', 'waveDashed'],
+  ['waveMassage', 'waveBig'],
+  ['firstGear', 'level1'],
+  ['secondGear', 'level2'],
+  ['thirdGear', 'level3'],
+  ['closeMassage', 'power'],
+] as const) {
+  png(`bed/${name}.png`, () => key(motif, false));
+  png(`bed/${name}Active.png`, () => key(motif, true));
+}
 png('bed/32.png', () => icon('monitorLine', grey));
 png('bed/91.png', () => icon('monitorLine', blue));
 png('bed/20.png', () => key('arrowUp', false));
