@@ -26,6 +26,17 @@ export const routes: Record<string, AppRoute> = {
   'pages/control/bed/home/memory': { component: () => import('./pages/control/bed/home/memory.vue') },
   'pages/control/bed/smart/clockSet': { component: () => import('./pages/control/bed/smart/clockSet.vue') },
   'pages/control/bed/smart/clockSet107': { component: () => import('./pages/control/bed/smart/clockSet107.vue') },
+  'pages/control/bed/smartSoft/smartSoft': {
+    component: () => import('./pages/control/bed/smartSoft/smartSoft.vue'),
+    navigationBarTitle: '软床按摩',
+  },
+  'pages/control/sofa/index': { component: () => import('./pages/control/sofa/index.vue') },
+  'pages/control/sofa/sofaHeat/sofaHeat': {
+    component: () => import('./pages/control/sofa/sofaHeat/sofaHeat.vue'),
+    navigationBarTitle: '沙发加热',
+  },
+  'pages/control/lamp/control/index': { component: () => import('./pages/control/lamp/control/index.vue') },
+  'pages/control/pillow/control/index': { component: () => import('./pages/control/pillow/control/index.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

@@ -11,6 +11,10 @@ import type LaRoom from './la-room.vue';
 import type LaLine from './la-line.vue';
 import type LaColor from './la-color.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
+import type LaLink from './la-link.vue';
+import type LaPanel from './la-panel.vue';
+import type LaSwitch from './la-switch.vue';
+import type LaTimeBar from './la-time-bar.vue';
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -26,6 +30,10 @@ declare module 'vue' {
     'la-line': typeof LaLine;
     'la-color': typeof LaColor;
     'gal-css-animate': typeof GalCssAnimate;
+    'la-link': typeof LaLink;
+    'la-panel': typeof LaPanel;
+    'la-switch': typeof LaSwitch;
+    'la-time-bar': typeof LaTimeBar;
   }
 }
 

@@ -11,6 +11,10 @@ import LaRoom from './la-room.vue';
 import LaLine from './la-line.vue';
 import LaColor from './la-color.vue';
 import GalCssAnimate from './gal-css-animate.vue';
+import LaLink from './la-link.vue';
+import LaPanel from './la-panel.vue';
+import LaSwitch from './la-switch.vue';
+import LaTimeBar from './la-time-bar.vue';
 
 export type { TabbarItem } from './types';
 
@@ -28,6 +32,10 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-line': LaLine,
   'la-color': LaColor,
   'gal-css-animate': GalCssAnimate,
+  'la-link': LaLink,
+  'la-panel': LaPanel,
+  'la-switch': LaSwitch,
+  'la-time-bar': LaTimeBar,
 });
 
 export function installComponents(app: App): void {

@@ -107,3 +107,10 @@ export function minutesText(minutes: number): string {
   if (h === 0) return `${m}分钟`;
   return m === 0 ? `${h}小时` : `${h}小时${m}分钟`;
 }
+
+/** Asks a connected active device for its status once: its read queue takes the characteristic. */
+export function askStatus(uuid: string): void {
+  const dev = bluteStore.getters.devActive;
+  if (dev.connect !== 1 || !dev.equipmentMac || dev.reads.includes(uuid)) return;
+  dev.reads.push(uuid);
+}

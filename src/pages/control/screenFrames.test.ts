@@ -33,12 +33,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Runs an action on a screen's logic and gives what went on the air, zero fill removed. */
-async function framesOf<K extends { dispose?(): void }>(make: (p: DevicePort<never>) => K, run: (k: K) => unknown, encoder?: 'sofa') {
+async function framesOf<K extends object>(make: (p: DevicePort<never>) => K, run: (k: K) => unknown, encoder?: 'sofa') {
   const { port, air } = airPort(encoder);
   const keys = make(port as DevicePort<never>);
   await run(keys);
   await vi.advanceTimersByTimeAsync(1000);
-  keys.dispose?.();
+  (keys as { dispose?(): void }).dispose?.();
   return air;
 }
 
