@@ -211,8 +211,10 @@ describe('the other furniture, from their home tiles', () => {
 
       await screen.locator('[data-test=position-both-read]').click();
       await expect.poll(() => furniture(page, 65, '[p.left.position, p.right.position]')).toEqual([0, 0]);
-      await expect.poll(() => active(screen.locator('[data-test=position-both-read]')), { timeout: 15000 }).toBe('true');
-      await page.waitForTimeout(2500);
+      // While the cushions travel the bed-head reports no position; once there, the screen shows its report.
+      await expect.poll(() => furniture(page, 65, 'p.left.motor.moving || p.right.motor.moving'), { timeout: 15000 }).toBe(false);
+      await page.waitForTimeout(500);
+      expect(await active(screen.locator('[data-test=position-both-read]'))).toBe('true');
       await shot(page, 'pillow-02-read');
 
       await act(page, 65, 'p.faults.refuseWrites = 40');
