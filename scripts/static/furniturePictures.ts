@@ -36,14 +36,14 @@ function halfBed(side: 'left' | 'right', active: boolean): string {
 function heatedSofa(left: boolean, centre: boolean, right: boolean): string {
   const seat = (x: number, on: boolean) => {
     const waves = on
-      ? lines(`<path d="M${x + 6} 30 q3 -4 0 -8 t0 -8 M${x + 13} 30 q3 -4 0 -8 t0 -8 M${x + 20} 30 q3 -4 0 -8 t0 -8"/>`, WARM, 2.2)
+      ? lines(`<path d="M${x + 4.5} 30 q3 -4 0 -8 t0 -8 M${x + 9.5} 30 q3 -4 0 -8 t0 -8 M${x + 14.5} 30 q3 -4 0 -8 t0 -8"/>`, WARM, 2)
       : '';
-    return `<rect x="${x}" y="34" width="26" height="24" rx="5" fill="${on ? GLOW : PALE}" stroke="${on ? WARM : SKY}" stroke-width="1.6"/>
-      <rect x="${x}" y="58" width="26" height="12" rx="4" fill="${on ? WARM : '#D5E6F6'}"/>${waves}`;
+    return `<rect x="${x}" y="34" width="19" height="24" rx="5" fill="${on ? GLOW : PALE}" stroke="${on ? WARM : SKY}" stroke-width="1.6"/>
+      <rect x="${x}" y="58.5" width="19" height="11.5" rx="4" fill="${on ? WARM : '#D5E6F6'}"/>${waves}`;
   };
   return `<rect x="6" y="40" width="9" height="34" rx="4.5" fill="${NAVY}"/>
     <rect x="81" y="40" width="9" height="34" rx="4.5" fill="${NAVY}"/>
-    ${seat(15.5, left)}${seat(35, centre)}${seat(54.5, right)}
+    ${seat(16, left)}${seat(38.5, centre)}${seat(61, right)}
     <rect x="12" y="70" width="72" height="6" rx="3" fill="${NAVY}"/>
     <path d="M18 76 v6 M78 76 v6" stroke="${NAVY}" stroke-width="3.4" stroke-linecap="round"/>`;
 }
