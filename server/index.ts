@@ -36,6 +36,8 @@ export interface StartOptions {
   simulateTapes?: boolean;
   tokenTtlMs?: number;
   smsCodeTtlMs?: number;
+  /** where SMS codes come from (four digits; default random); tests fix it */
+  smsCode?: () => string;
   mqttSessionExpiryMs?: number;
   /** the simulated sleepers lay down this long before start (default 50 minutes) */
   liveLeadMs?: number;
@@ -126,7 +128,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       ttlMs: opts.smsCodeTtlMs ?? serverDefaults.smsCodeTtlMs,
       resendMs: serverDefaults.smsResendMs,
       maxAttempts: serverDefaults.smsMaxAttempts,
+      perHour: serverDefaults.smsPerHour,
+      perDay: serverDefaults.smsPerDay,
+      maxWrongPerNumber: serverDefaults.smsMaxWrongPerNumber,
+      lockMs: serverDefaults.smsLockMs,
       resetWindowMs: serverDefaults.passwordResetWindowMs,
+      code: opts.smsCode,
       // This line is the stand-in for the SMS gateway.
       deliver: (phone, code, type) => log(`[sms] code ${code} for ${phone} (${type}), valid 5 minutes`),
     });

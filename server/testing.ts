@@ -58,8 +58,9 @@ export async function startTestServers(o: StartOptions & { keepDir?: boolean } =
     async register(phone, password) {
       await t.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
       const code = s.smsCodes(phone);
-      await t.api('POST', '/api/manage/admin/sms/login_register', { body: { phone, code, registration_id: null, appType: 1 } });
-      const set = await t.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=${encodeURIComponent(password)}`);
+      const reg = await t.api('POST', '/api/manage/admin/sms/login_register', { body: { phone, code, registration_id: null, appType: 1 } });
+      const ticket = reg.body?.data?.ticket ?? '';
+      const set = await t.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=${encodeURIComponent(password)}&ticket=${ticket}`);
       if (!set.body?.success) throw new Error(`register failed: ${JSON.stringify(set.body)}`);
       return t.login(phone, password);
     },

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { createHttpServer, foldSlashes, json, Router, type Reply } from '../http/serve';
-import { asRecord, BadInput, int, oneOf, optText, Refused, text, type Source } from '../http/input';
+import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
 import { clockText, parseDate } from '../time';
 import type { LiveTapes } from '../sleep/live';
 import type { TapeDef, Zone } from '../sleep/tapes';
@@ -137,7 +137,7 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
     pageFields(b);
     const v = b['version'];
     if (v === undefined || v === null || v === '') throw new BadInput('缺少字段 version');
-    if (!/^\d{3,6}$/.test(String(v))) throw new BadInput('字段 version 格式错误，应为去掉点的版本号，如 105');
+    if (!isScalar(v) || !/^\d{3,6}$/.test(String(v))) throw new BadInput('字段 version 格式错误，应为去掉点的版本号，如 105');
     const newest = ctx.firmwareVersion;
     if (Number(v) >= versionNumber(newest)) return ok([]);
     const file = firmwareFileName(newest);

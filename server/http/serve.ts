@@ -14,6 +14,8 @@ export interface Request {
   /** the parsed JSON body; undefined when there was none */
   body: unknown;
   params: Record<string, string>;
+  /** the caller's address, for limits per caller */
+  remote: string;
 }
 
 export interface Reply {
@@ -154,7 +156,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions
   }
   const query: Record<string, string> = {};
   for (const [k, v] of url.searchParams) query[k] = v;
-  const request: Request = { method, path, query, headers: req.headers, body, params: found.params };
+  const request: Request = {
+    method,
+    path,
+    query,
+    headers: req.headers,
+    body,
+    params: found.params,
+    remote: req.socket.remoteAddress ?? '',
+  };
   let reply: Reply;
   try {
     reply = await found.handler(request);
