@@ -12,6 +12,15 @@ export interface Reply<T = any> {
   body: T;
 }
 
+export interface SignedIn {
+  userId: number;
+  phone: string;
+  /** the Authorization value, "Bearer <token>" */
+  authorization: string;
+  /** the bare token (socket query parameter, MQTT password) */
+  token: string;
+}
+
 export interface TestServers extends RunningServers {
   /** the test clock, in ms; move it with `advance` */
   clock: { now: number };
@@ -22,6 +31,8 @@ export interface TestServers extends RunningServers {
   analysis<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>>;
   /** logs in by password and answers the Authorization value */
   login(phone: string, password: string): Promise<string>;
+  /** signs in by password, or by SMS code without one; answers the login as the links present it */
+  signIn(phone: string, password?: string): Promise<SignedIn>;
   /** registers a new number by SMS code and sets its password; answers the Authorization value */
   register(phone: string, password: string): Promise<string>;
   /** stops the servers and removes the data folder */
@@ -54,6 +65,20 @@ export async function startTestServers(o: StartOptions & { keepDir?: boolean } =
       const r = await t.api('POST', '/api/manage/admin/login', { body: { phone, password, registration_id: null, appType: 0 } });
       if (!r.body?.success) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
       return `${r.body.data.tokenHead} ${r.body.data.token}`;
+    },
+    async signIn(phone, password) {
+      let r: Reply;
+      if (password !== undefined) {
+        r = await t.api('POST', '/api/manage/admin/login', { body: { phone, password, registration_id: null, appType: 0 } });
+      } else {
+        await t.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
+        r = await t.api('POST', '/api/manage/admin/sms/login_register', {
+          body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 },
+        });
+      }
+      if (!r.body?.success) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
+      const d = r.body.data;
+      return { userId: d.userInfo.id, phone, authorization: `${d.tokenHead} ${d.token}`, token: d.token };
     },
     async register(phone, password) {
       await t.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
