@@ -12,6 +12,7 @@ import { LiveTapes } from './sleep/live';
 import { demoTapes } from './sleep/tapes';
 import { fillHistory } from './sleep/history';
 import { createBroker } from './mqtt/broker';
+import { TapeAccess } from './auth/tapes';
 import { createGatewayServer } from './gateway/server';
 import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
 import { createFileServer } from './files/server';
@@ -113,6 +114,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     timers.push(refill);
     const live = new LiveTapes(tapes, now(), opts.liveLeadMs ?? serverDefaults.liveLeadMs);
     const lastSeen = new Map<string, number>();
+    const access = new TapeAccess(db);
 
     const up = async (name: ServerName, server: Server, extra?: () => void | Promise<void>) => {
       ports[name] = await listen(server, host, port(name), name);
@@ -152,6 +154,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     let analysisBase = '';
     const analysis = createAnalysisServer({
       db,
+      access,
       now,
       log,
       live,

@@ -27,8 +27,8 @@ export interface TestServers extends RunningServers {
   advance(ms: number): void;
   /** a management call; `token` is the whole Authorization value */
   api<T = any>(method: string, path: string, o?: { body?: unknown; raw?: string; token?: string }): Promise<Reply<T>>;
-  /** an analysis call (JSON body) */
-  analysis<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>>;
+  /** an analysis call (JSON body); `token` is the whole Authorization value */
+  analysis<T = any>(method: string, path: string, body?: unknown, token?: string): Promise<Reply<T>>;
   /** logs in by password and answers the Authorization value */
   login(phone: string, password: string): Promise<string>;
   /** signs in by password, or by SMS code without one; answers the login as the links present it */
@@ -60,7 +60,7 @@ export async function startTestServers(o: StartOptions & { keepDir?: boolean } =
       clock.now += ms;
     },
     api: (method, path, opt) => call(s.urls.api, method, path, opt),
-    analysis: (method, path, body) => call(s.urls.analysis, method, path, { body }),
+    analysis: (method, path, body, token) => call(s.urls.analysis, method, path, { body, token }),
     async login(phone, password) {
       const r = await t.api('POST', '/api/manage/admin/login', { body: { phone, password, registration_id: null, appType: 0 } });
       if (!r.body?.success) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
