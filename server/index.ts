@@ -73,6 +73,8 @@ export interface RunningServers {
   smsCodes(phone: string): string | undefined;
   /** every command the infrared proxy was sent, oldest first */
   infraredCommands(): InfraredCommand[];
+  /** publishes on a tape's live-data topic as the server itself (the simulated tapes do it every second) */
+  publishTape(tapeId: string, payload: string | Buffer): Promise<void>;
   /** the database, for tests that look behind the servers */
   db: Db;
   stop(): Promise<void>;
@@ -167,6 +169,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     analysisBase = `http://${host}:${ports.analysis}`;
 
     const broker = await createBroker({
+      db,
+      access,
       now,
       log,
       live,
@@ -222,6 +226,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       dataDir,
       smsCodes: (phone) => sms.last(phone),
       infraredCommands: () => infraredCommands(db),
+      publishTape: broker.publishTape,
       db,
       stop: () => (stopping ??= stopAll()),
     };
