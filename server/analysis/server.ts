@@ -238,9 +238,9 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
     const m = /^\/websocket8022\/(\w{1,32})$/.exec(url.pathname);
     const tape = m ? ctx.live.tape(m[1]!) : undefined;
     const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
-    if (!tape) return refuse('404 Not Found');
     const who = tokenUser(ctx.db, ctx.now(), url.searchParams.get('token'));
     if (!who) return refuse('401 Unauthorized');
+    if (!tape) return refuse('404 Not Found');
     if (!ctx.access.mayWatch(who.id, tape.id)) return refuse('403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
       clients.set(ws, { tape, token: url.searchParams.get('token') ?? '' });

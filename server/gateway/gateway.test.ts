@@ -136,12 +136,14 @@ describe('the gateway-event server', () => {
     link.ws.close();
   });
 
-  it('refuses a connection for a user that does not exist', async () => {
-    const status = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${s.urls.gatewayWs}99999?token=${demo.token}`);
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.on('error', () => undefined);
-    });
-    expect(status).toBe(404);
+  it('refuses an address that is not a user’s, and another user’s', async () => {
+    const status = (path: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${s.urls.gatewayWs}${path}`);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('error', () => undefined);
+      });
+    expect(await status(`abc?token=${demo.token}`)).toBe(404);
+    expect(await status(`99999?token=${demo.token}`)).toBe(403);
   });
 });

@@ -200,7 +200,7 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     const url = new URL(foldSlashes(req.url ?? '/'), 'http://local');
     const m = /^\/ws\/(\d{1,12})$/.exec(url.pathname);
     const userId = m ? Number(m[1]) : 0;
-    if (!m || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+    if (!m) {
       refuse(socket, '404 Not Found');
       return;
     }
@@ -210,7 +210,8 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
       refuse(socket, '401 Unauthorized');
       return;
     }
-    // Each user hears only their own homes: another user's address is not theirs to open.
+    // Each user hears only their own homes: another address is not theirs to open (whether
+    // or not a user has it, which is none of the caller's business).
     if (who.id !== userId) {
       refuse(socket, '403 Forbidden');
       return;
