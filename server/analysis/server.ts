@@ -2,7 +2,7 @@ import type { Server, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { createHttpServer, foldSlashes, json, Router, type Reply, type Request } from '../http/serve';
+import { createHttpServer, foldSlashes, json, refuseUpgrade, Router, type Reply, type Request } from '../http/serve';
 import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
 import { clockText, parseDate } from '../time';
 import type { LiveTapes } from '../sleep/live';
@@ -237,11 +237,10 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
     const url = new URL(foldSlashes(req.url ?? '/'), 'http://local');
     const m = /^\/websocket8022\/(\w{1,32})$/.exec(url.pathname);
     const tape = m ? ctx.live.tape(m[1]!) : undefined;
-    const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
     const who = tokenUser(ctx.db, ctx.now(), url.searchParams.get('token'));
-    if (!who) return refuse('401 Unauthorized');
-    if (!tape) return refuse('404 Not Found');
-    if (!ctx.access.mayWatch(who.id, tape.id)) return refuse('403 Forbidden');
+    if (!who) return refuseUpgrade(socket, '401 Unauthorized');
+    if (!tape) return refuseUpgrade(socket, '404 Not Found');
+    if (!ctx.access.mayWatch(who.id, tape.id)) return refuseUpgrade(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
       clients.set(ws, { tape, token: url.searchParams.get('token') ?? '' });
       ws.on('close', () => clients.delete(ws));

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { foldSlashes } from '../http/serve';
+import { foldSlashes, refuseUpgrade } from '../http/serve';
 import { equipmentTypeNames, gatewayKinds, gatewayKindByType } from '../api/catalogue';
 import type { EquipmentRow, GatewayRow } from '../api/home';
 import type { GatewayEvents } from '../api/context';
@@ -35,9 +35,6 @@ interface Conn {
   ws: WebSocket;
   token: string;
 }
-
-const refuse = (socket: Duplex, status: string) =>
-  socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
 
 /**
  * The gateway-event WebSocket server at "/ws/{userId}?token={token}" (the token of that user's
@@ -201,19 +198,19 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     const m = /^\/ws\/(\d{1,12})$/.exec(url.pathname);
     const userId = m ? Number(m[1]) : 0;
     if (!m) {
-      refuse(socket, '404 Not Found');
+      refuseUpgrade(socket, '404 Not Found');
       return;
     }
     const token = url.searchParams.get('token') ?? '';
     const who = tokenUser(db, o.now(), token);
     if (!who) {
-      refuse(socket, '401 Unauthorized');
+      refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
     // Each user hears only their own homes: another address is not theirs to open (whether
     // or not a user has it, which is none of the caller's business).
     if (who.id !== userId) {
-      refuse(socket, '403 Forbidden');
+      refuseUpgrade(socket, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { BadInput, Refused } from './input';
 
 /** Largest request body read; larger ones are refused. */
@@ -90,6 +91,11 @@ const cors: Record<string, string> = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+
+/** Answers a WebSocket upgrade that is not taken with a plain HTTP status and closes it. */
+export function refuseUpgrade(socket: Duplex, status: '401 Unauthorized' | '403 Forbidden' | '404 Not Found'): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+}
 
 /** Folds repeated slashes ("/images//bed/29.png") into one. */
 export function foldSlashes(path: string): string {
