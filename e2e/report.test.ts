@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
 import { startTestServers, type TestServers } from '../server/testing';
+import { STORAGE_PREFIX } from '../src/stores/store';
 
 /**
  * The reports in a real browser: a small page (e2e/harness) shows one report on the browser
@@ -45,7 +46,10 @@ afterAll(async () => {
 });
 
 async function openReport(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
+  // The report calls carry the login of the stored user, as on the bed and band screens.
+  const demo = await servers.signIn(servers.demo.phone, servers.demo.password);
+  const login = { uni_id_token: demo.authorization, userInfo: { id: demo.userId, phone: demo.phone } };
+  const { context, page } = await newPhone(browser, { settings: servers.settingsForApp, storage: { [`${STORAGE_PREFIX}localStore`]: login } });
   page.on('pageerror', (e) => errors.push(e.message));
   await context.clock.setFixedTime(TODAY);
   await page.goto(`${harness.url}e2e/harness/report.html?${query}`);
@@ -143,7 +147,9 @@ describe('the reports in the browser', () => {
   });
 
   it('shows empty charts for a tape without reports, and the empty-history placeholder in its week', async () => {
-    const { page, close } = await openReport('kind=bed&mac=abc123&flag=0&flagLabel=single');
+    // The bed's right tape, as if it had just been fitted.
+    servers.db.prepare('DELETE FROM nights WHERE tape = ?').run('a4c1385b2002');
+    const { page, close } = await openReport('kind=bed&mac=a4c1385b2002&flag=0&flagLabel=single');
     await chartsDrawn(page, 3);
     expect(await page.textContent('[data-test="summary"]')).toBe('-');
     await page.screenshot({ path: join(shots, 'report-bed-empty.png') });

@@ -34,8 +34,17 @@ export const serverDefaults = {
   smsResendMs: 60 * 1000,
   /** wrong tries after which a code is void */
   smsMaxAttempts: 5,
-  /** after an SMS check the number may set its password within this window */
+  /** codes one number receives at most per hour and per day */
+  smsPerHour: 5,
+  smsPerDay: 10,
+  /** wrong tries of one number, across its codes, after which it is locked for smsLockMs */
+  smsMaxWrongPerNumber: 10,
+  smsLockMs: 60 * 60 * 1000,
+  /** after an SMS check its client may set the password within this window */
   passwordResetWindowMs: 10 * 60 * 1000,
+  /** refused password settings from one address after which it is turned away for the window */
+  resetRefusalLimit: 5,
+  resetRefusalWindowMs: 10 * 60 * 1000,
   /** a persistent MQTT session whose client stays away this long is dropped */
   mqttSessionExpiryMs: 60 * 60 * 1000,
   /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */

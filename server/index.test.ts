@@ -24,7 +24,7 @@ describe('the servers', () => {
     const uid = (await first.api('POST', '/api/manage/admin/login', { body: { phone: '13912121212', password: 'restart-pass', appType: 0 } })).body.data
       .userInfo.id;
     await first.api('POST', '/api/manage/family', { token, body: { uid, name: '留存的家', roomList: [{ room_name: '书房' }] } });
-    await first.analysis('POST', '/ai/search', { userId: uid, content: '午睡多久合适', sender: 'user' });
+    await first.analysis('POST', '/ai/search', { userId: uid, content: '午睡多久合适', sender: 'user' }, token);
     const counts = () => ({
       users: (first.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
       nights: (first.db.prepare('SELECT COUNT(*) AS n FROM nights').get() as { n: number }).n,
@@ -36,7 +36,7 @@ describe('the servers', () => {
     const families = await second.api('GET', `/api/manage/family/list?uid=${uid}`, { token });
     expect(families.body.data.my_family_list).toEqual([expect.objectContaining({ name: '留存的家' })]);
     expect((await second.login('13912121212', 'restart-pass')).startsWith('Bearer ')).toBe(true);
-    expect((await second.analysis('GET', `/ai/getList/${uid}`)).body.data).toHaveLength(2);
+    expect((await second.analysis('GET', `/ai/getList/${uid}`, undefined, token)).body.data).toHaveLength(2);
     const after = {
       users: (second.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
       nights: (second.db.prepare('SELECT COUNT(*) AS n FROM nights').get() as { n: number }).n,

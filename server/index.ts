@@ -12,6 +12,7 @@ import { LiveTapes } from './sleep/live';
 import { demoTapes } from './sleep/tapes';
 import { fillHistory } from './sleep/history';
 import { createBroker } from './mqtt/broker';
+import { TapeAccess } from './auth/tapes';
 import { createGatewayServer } from './gateway/server';
 import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
 import { createFileServer } from './files/server';
@@ -36,6 +37,8 @@ export interface StartOptions {
   simulateTapes?: boolean;
   tokenTtlMs?: number;
   smsCodeTtlMs?: number;
+  /** where SMS codes come from (four digits; default random); tests fix it */
+  smsCode?: () => string;
   mqttSessionExpiryMs?: number;
   /** the simulated sleepers lay down this long before start (default 50 minutes) */
   liveLeadMs?: number;
@@ -70,6 +73,8 @@ export interface RunningServers {
   smsCodes(phone: string): string | undefined;
   /** every command the infrared proxy was sent, oldest first */
   infraredCommands(): InfraredCommand[];
+  /** publishes on a tape's live-data topic as the server itself (the simulated tapes do it every second) */
+  publishTape(tapeId: string, payload: string | Buffer): Promise<void>;
   /** the database, for tests that look behind the servers */
   db: Db;
   stop(): Promise<void>;
@@ -111,6 +116,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     timers.push(refill);
     const live = new LiveTapes(tapes, now(), opts.liveLeadMs ?? serverDefaults.liveLeadMs);
     const lastSeen = new Map<string, number>();
+    const access = new TapeAccess(db);
 
     const up = async (name: ServerName, server: Server, extra?: () => void | Promise<void>) => {
       ports[name] = await listen(server, host, port(name), name);
@@ -126,7 +132,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       ttlMs: opts.smsCodeTtlMs ?? serverDefaults.smsCodeTtlMs,
       resendMs: serverDefaults.smsResendMs,
       maxAttempts: serverDefaults.smsMaxAttempts,
+      perHour: serverDefaults.smsPerHour,
+      perDay: serverDefaults.smsPerDay,
+      maxWrongPerNumber: serverDefaults.smsMaxWrongPerNumber,
+      lockMs: serverDefaults.smsLockMs,
       resetWindowMs: serverDefaults.passwordResetWindowMs,
+      code: opts.smsCode,
       // This line is the stand-in for the SMS gateway.
       deliver: (phone, code, type) => log(`[sms] code ${code} for ${phone} (${type}), valid 5 minutes`),
     });
@@ -145,6 +156,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     let analysisBase = '';
     const analysis = createAnalysisServer({
       db,
+      access,
       now,
       log,
       live,
@@ -157,6 +169,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     analysisBase = `http://${host}:${ports.analysis}`;
 
     const broker = await createBroker({
+      db,
+      access,
       now,
       log,
       live,
@@ -212,6 +226,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       dataDir,
       smsCodes: (phone) => sms.last(phone),
       infraredCommands: () => infraredCommands(db),
+      publishTape: broker.publishTape,
       db,
       stop: () => (stopping ??= stopAll()),
     };

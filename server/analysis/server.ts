@@ -2,14 +2,16 @@ import type { Server, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { createHttpServer, foldSlashes, json, Router, type Reply } from '../http/serve';
-import { asRecord, BadInput, int, oneOf, optText, Refused, text, type Source } from '../http/input';
+import { createHttpServer, foldSlashes, json, refuseUpgrade, Router, type Reply, type Request } from '../http/serve';
+import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
 import { clockText, parseDate } from '../time';
 import type { LiveTapes } from '../sleep/live';
 import type { TapeDef, Zone } from '../sleep/tapes';
 import { calendarMarks, dailyAnalysis, weeklyAnalysis } from './reports';
 import { SleepAssistant } from './chat';
 import { firmwareFileName, firmwareImage, versionNumber } from './firmware';
+import { bearerToken, tokenUser, type TokenUser } from '../auth/tokens';
+import type { TapeAccess } from '../auth/tapes';
 
 export interface AnalysisContext {
   db: Db;
@@ -22,7 +24,12 @@ export interface AnalysisContext {
   firmwareSize: number;
   /** this server's own base address, for the firmware link */
   baseUrl: () => string;
+  /** which tapes each user may watch */
+  access: TapeAccess;
 }
+
+/** The live socket only sends; what arrives on it is at most a keep-alive. */
+export const tapeSocketMaxPayload = 4 * 1024;
 
 /** The analysis server's envelope. */
 function ok(data: unknown, message = 'success'): Reply {
@@ -58,21 +65,41 @@ function zoneOf(tape: TapeDef | undefined, b: Source, labelKey = 'flagLabel'): Z
   return label;
 }
 
+/** The signed-in user of a call: the same login token as the management server's. */
+function signedIn(ctx: AnalysisContext, req: Request): TokenUser {
+  const who = tokenUser(ctx.db, ctx.now(), bearerToken(req.headers));
+  if (!who) throw new Refused(401, '请先登录');
+  return who;
+}
+
+/** Sleep data is shown only to the people of the home the tape's furniture stands in. */
+function ownTape(ctx: AnalysisContext, who: TokenUser, tapeId: string): void {
+  if (!ctx.access.mayWatch(who.id, tapeId)) throw new Refused(403, '该监测带不属于您的家庭');
+}
+
+/** A user reads and writes only their own conversation with the assistant. */
+function ownChat(who: TokenUser, userId: number): void {
+  if (who.id !== userId) throw new Refused(403, '只能查看自己的对话');
+}
+
 export function createAnalysisServer(ctx: AnalysisContext): { server: Server; close: () => void } {
   const router = new Router();
   const assistant = new SleepAssistant(ctx.db, ctx.now);
   const tapeOf = (id: string) => ctx.live.tape(id);
 
   router.add('POST', '/device/getList', (req) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const { page, size } = pageFields(b);
     const mac = optText(b, 'mac', tapeOpts)?.toLowerCase();
+    if (mac !== undefined) ownTape(ctx, who, mac);
     const now = ctx.now();
+    const mine = ctx.access.tapesOf(who.id);
     const known = new Map<string, string>();
     for (const t of ctx.live.tapes) if (t.kind === 61) known.set(t.id, t.name);
     for (const id of ctx.lastSeen.keys()) if (!known.has(id)) known.set(id, ctx.live.tape(id)?.name ?? '监测带');
     const all = [...known.entries()]
-      .filter(([id]) => mac === undefined || id === mac)
+      .filter(([id]) => mine.has(id) && (mac === undefined || id === mac))
       .map(([id, name]) => {
         const seen = ctx.lastSeen.get(id);
         return { mac: id, name, type: seen !== undefined && now - seen < onlineMs ? 1 : 0 };
@@ -81,48 +108,60 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
   });
 
   router.add('GET', '/ai/getList/:userId', (req) => {
+    const who = signedIn(ctx, req);
     const userId = int(req.params, 'userId', { min: 1 });
+    ownChat(who, userId);
     return ok(assistant.history(userId));
   });
 
   router.add('POST', '/ai/search', (req) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const userId = int(b, 'userId', { min: 1 });
     const content = text(b, 'content', { max: 500 });
     oneOf(b, 'sender', ['user']);
+    ownChat(who, userId);
     return ok(assistant.ask(userId, content));
   });
 
   router.add('POST', '/api/v1/realtime/getDailyAnalysis', (req) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const mac = text(b, 'mac', tapeOpts);
     const date = dateField(b);
     const zone = zoneOf(tapeOf(mac), b);
+    ownTape(ctx, who, mac);
     return ok(dailyAnalysis(ctx.db, mac, zone, date));
   });
 
   router.add('POST', '/api/v1/realtime/getWeeklyAnalysis', (req) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const mac = text(b, 'mac', tapeOpts);
     const date = dateField(b);
     const zone = zoneOf(tapeOf(mac), b);
+    ownTape(ctx, who, mac);
     return ok(weeklyAnalysis(ctx.db, mac, zone, date));
   });
 
   router.add('POST', '/api/v1/realtime/getCalendarByDate', (req) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const year = text(b, 'year', { pattern: /^\d{4}$/, form: 'YYYY' });
     const month = text(b, 'month', { pattern: /^(0[1-9]|1[0-2])$/, form: 'MM' });
     const mac = text(b, 'mac', tapeOpts);
+    ownTape(ctx, who, mac);
     return ok(calendarMarks(ctx.db, mac, year, month));
   });
 
   // The live series of the bed screen: the last minute of readings, one every two seconds.
-  const history = (what: 'heart' | 'resp') => (req: { body: unknown }) => {
+  const history = (what: 'heart' | 'resp') => (req: Request) => {
+    const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const mac = text(b, 'mac', tapeOpts);
     const tape = tapeOf(mac);
     const zone = zoneOf(tape, b, 'label');
+    ownTape(ctx, who, mac);
     const sleeper = tape && ctx.live.sleeper(mac, zone);
     if (!sleeper) throw new Refused(404, `没有监测带 ${mac} 的数据`);
     const data: Record<string, number> = {};
@@ -137,7 +176,7 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
     pageFields(b);
     const v = b['version'];
     if (v === undefined || v === null || v === '') throw new BadInput('缺少字段 version');
-    if (!/^\d{3,6}$/.test(String(v))) throw new BadInput('字段 version 格式错误，应为去掉点的版本号，如 105');
+    if (!isScalar(v) || !/^\d{3,6}$/.test(String(v))) throw new BadInput('字段 version 格式错误，应为去掉点的版本号，如 105');
     const newest = ctx.firmwareVersion;
     if (Number(v) >= versionNumber(newest)) return ok([]);
     const file = firmwareFileName(newest);
@@ -173,12 +212,12 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
 }
 
 /**
- * "/websocket8022/{tapeId}": the tape's controller record every second and its running
- * analysis every five seconds, for each zone of the tape.
+ * "/websocket8022/{tapeId}?token={token}": the tape's controller record every second and its
+ * running analysis every five seconds, for each zone of the tape, to a user of its home.
  */
 function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
-  const wss = new WebSocketServer({ noServer: true });
-  const clients = new Map<WebSocket, TapeDef>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: tapeSocketMaxPayload });
+  const clients = new Map<WebSocket, { tape: TapeDef; token: string }>();
 
   const send = (ws: WebSocket, tape: TapeDef, realtime: boolean) => {
     const t = ctx.now();
@@ -195,15 +234,15 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = foldSlashes((req.url ?? '/').split('?')[0] ?? '/');
-    const m = /^\/websocket8022\/(\w{1,32})$/.exec(path);
+    const url = new URL(foldSlashes(req.url ?? '/'), 'http://local');
+    const m = /^\/websocket8022\/(\w{1,32})$/.exec(url.pathname);
     const tape = m ? ctx.live.tape(m[1]!) : undefined;
-    if (!tape) {
-      socket.end(`HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
-      return;
-    }
+    const who = tokenUser(ctx.db, ctx.now(), url.searchParams.get('token'));
+    if (!who) return refuseUpgrade(socket, '401 Unauthorized');
+    if (!tape) return refuseUpgrade(socket, '404 Not Found');
+    if (!ctx.access.mayWatch(who.id, tape.id)) return refuseUpgrade(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      clients.set(ws, tape);
+      clients.set(ws, { tape, token: url.searchParams.get('token') ?? '' });
       ws.on('close', () => clients.delete(ws));
       ws.on('error', () => clients.delete(ws));
       // The app only listens on this socket; anything it sends is ignored.
@@ -214,7 +253,18 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
   let tick = 0;
   const timer = setInterval(() => {
     tick++;
-    for (const [ws, tape] of clients) if (ws.readyState === ws.OPEN) send(ws, tape, tick % 5 === 0);
+    for (const [ws, { tape, token }] of clients) {
+      if (ws.readyState !== ws.OPEN) continue;
+      // Now and then: a login that ended, or a home the user left, ends the stream too.
+      if (tick % 10 === 0) {
+        const who = tokenUser(ctx.db, ctx.now(), token);
+        if (!who || !ctx.access.mayWatch(who.id, tape.id)) {
+          ws.close(1008, 'not allowed');
+          continue;
+        }
+      }
+      send(ws, tape, tick % 5 === 0);
+    }
   }, 1000);
   timer.unref();
 

@@ -24,8 +24,9 @@ describe('registration and login', () => {
     expect(reg.body.success).toBe(true);
     expect(reg.body.data).toMatchObject({ isNew: true, tokenHead: 'Bearer', userInfo: { phone } });
     expect(reg.body.data.userInfo).not.toHaveProperty('password_hash');
+    expect(reg.body.data.ticket).toMatch(/^[0-9a-f]{48}$/);
 
-    const set = await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=secret99`);
+    const set = await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=secret99&ticket=${reg.body.data.ticket}`);
     expect(set.body.success).toBe(true);
 
     const ok = await login(phone, 'secret99');
@@ -62,9 +63,11 @@ describe('registration and login', () => {
       body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 },
     });
     expect(auth.body.success).toBe(true);
-    expect((await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=second-pass`)).body.success).toBe(true);
-    // The window is used up by the reset.
-    expect((await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=third-pass`)).body.code).toBe(403);
+    const reset = (pass: string) =>
+      s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=${pass}&ticket=${auth.body.data.ticket}`);
+    expect((await reset('second-pass')).body.success).toBe(true);
+    // The ticket is used up by the reset.
+    expect((await reset('third-pass')).body.code).toBe(403);
     expect((await login(phone, 'first-pass')).body.success).toBe(false);
     expect((await login(phone, 'second-pass')).body.success).toBe(true);
   });
@@ -103,7 +106,8 @@ describe('SMS codes', () => {
   it('are random and used once', async () => {
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
-      s.advance(61_000);
+      // An hour apart: a number gets only a few codes an hour.
+      s.advance(3600_000);
       await s.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
       seen.add(s.smsCodes(phone)!);
     }

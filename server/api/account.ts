@@ -1,11 +1,20 @@
 import type { Router } from '../http/serve';
-import { asRecord, BadInput, int, oneOf, phonePattern, Refused, text, type Source } from '../http/input';
+import { Throttle } from '../http/throttle';
+import { serverDefaults } from '../config';
+import { asRecord, BadInput, int, oneOf, optText, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
 import type { SmsType } from './sms';
 
 const phoneOpts = { pattern: phonePattern, form: '11 位手机号' };
+
+/** A new password: kept exactly as typed, but never blank. */
+function password(src: Source, name: string): string {
+  const p = text(src, name, { trim: false, max: 64 });
+  if (p.trim() === '') throw new BadInput(`字段 ${name} 不能为空`);
+  return p;
+}
 
 function loginFields(src: Source): void {
   oneOf(src, 'appType', [0, 1]);
@@ -45,6 +54,12 @@ function defaultName(phone: string): string {
 const profileFields = ['name', 'email', 'age', 'sex', 'height', 'weight'] as const;
 
 export function registerAccount(router: Router, ctx: ApiContext): void {
+  const resetRefusals = new Throttle({
+    now: ctx.now,
+    limit: serverDefaults.resetRefusalLimit,
+    windowMs: serverDefaults.resetRefusalWindowMs,
+  });
+
   router.add('POST', '/api/manage/admin/login', async (req) => {
     const b = asRecord(req.body);
     const phone = text(b, 'phone', phoneOpts);
@@ -75,8 +90,8 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     const user = userByPhone(ctx, phone) ?? createUser(ctx, phone, defaultName(phone), null);
     // An account without a password is still being registered: the app asks for one next.
     const isNew = user.password_hash === null;
-    if (isNew) ctx.sms.allowPasswordSet(phone);
-    return ok({ isNew, ...issue(ctx, user) }, isNew ? '注册成功，请设置密码' : '登录成功');
+    const ticket = isNew ? { ticket: ctx.sms.allowPasswordSet(phone) } : {};
+    return ok({ isNew, ...ticket, ...issue(ctx, user) }, isNew ? '注册成功，请设置密码' : '登录成功');
   });
 
   router.add('POST', '/api/manage/admin/sms/auth', (req) => {
@@ -86,17 +101,21 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     loginFields(b);
     if (!userByPhone(ctx, phone)) throw new Refused(404, '该手机号未注册');
     ctx.sms.check(phone, 'forget', code);
-    ctx.sms.allowPasswordSet(phone);
-    return ok(null, '验证成功');
+    return ok({ ticket: ctx.sms.allowPasswordSet(phone) }, '验证成功');
   });
 
   router.add('GET', '/api/manage/admin/reset/pass', async (req) => {
     const q = req.query;
     const phone = text(q, 'phone', phoneOpts);
-    const pass = text(q, 'pass', { trim: false, max: 64 });
+    const pass = password(q, 'pass');
+    const ticket = optText(q, 'ticket', { max: 64 });
+    resetRefusals.refuseWhileThrottled(req.remote);
     const user = userByPhone(ctx, phone);
-    // Setting a password needs a fresh SMS check of the number; the request itself carries no proof.
-    if (!user || !ctx.sms.takePasswordSet(phone)) throw new Refused(403, '请先通过短信验证码验证手机号');
+    // The ticket of a passed SMS check is the proof: the number alone is known to anyone.
+    if (!user || !ctx.sms.takePasswordSet(phone, ticket)) {
+      resetRefusals.count(req.remote);
+      throw new Refused(403, '请先通过短信验证码验证手机号');
+    }
     const hash = await hashPassword(pass);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { json, type Reply, type Request } from '../http/serve';
 import { Refused } from '../http/input';
-import { tokenHash } from './passwords';
+import { bearerToken, tokenUser } from '../auth/tokens';
 import type { SmsCodes } from './sms';
 
 export interface GatewayEvents {
@@ -62,15 +62,10 @@ export function userInfo(u: UserRow): Record<string, unknown> {
 
 /** The signed-in user of a request, or a 401 refusal. */
 export function currentUser(ctx: ApiContext, req: Request): UserRow {
-  const header = req.headers['authorization'];
-  const value = Array.isArray(header) ? header[0] : header;
-  const m = value ? /^Bearer\s+([0-9a-f]{64})$/i.exec(value.trim()) : null;
-  if (!m) throw new Refused(401, '请先登录');
-  const row = ctx.db
-    .prepare('SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?')
-    .get(tokenHash(m[1]!.toLowerCase())) as { user_id: number; expires_ms: number } | undefined;
-  if (!row || row.expires_ms <= ctx.now()) throw new Refused(401, '登录已过期，请重新登录');
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+  const token = bearerToken(req.headers);
+  if (!token) throw new Refused(401, '请先登录');
+  const who = tokenUser(ctx.db, ctx.now(), token);
+  const user = who && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(who.id) as UserRow | undefined);
   if (!user) throw new Refused(401, '登录已过期，请重新登录');
   return user;
 }

@@ -1,5 +1,5 @@
 import type { Router } from '../http/serve';
-import { asRecord, BadInput, id, int, list, oneOf, Refused, text, type Source } from '../http/input';
+import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { addMember, pathId, roomName } from './families';
@@ -330,12 +330,14 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (alarms.length > 3) throw new BadInput('每台设备最多 3 个闹钟');
     const ids = alarms.map(checkAlarm);
     if (new Set(ids).size !== ids.length) throw new BadInput('闹钟的 clockId 不能重复');
+    // Alarms keep the fields the app adds; list, alarm, selects and day make four levels.
+    const stored = storedJson(alarms, '字段 alarm_clock_data ', { maxDepth: 6, maxChars: 20000 });
     const e = deviceByMac(ctx, mac, 0);
     ownDevice(ctx, user, e, 'member');
     db.prepare(
       `INSERT INTO alarm_clocks (mac, alarm_clock_data, mtime) VALUES (?, ?, ?)
        ON CONFLICT(mac) DO UPDATE SET alarm_clock_data = excluded.alarm_clock_data, mtime = excluded.mtime`,
-    ).run(e.equipment_mac, JSON.stringify(alarms), dateTimeText(ctx.now()));
+    ).run(e.equipment_mac, stored, dateTimeText(ctx.now()));
     return ok(null, '闹钟保存成功');
   });
 

@@ -1,5 +1,5 @@
 import type { Router } from '../http/serve';
-import { asRecord, BadInput, id, int, list, oneOf, optInt, Refused, text, type Source } from '../http/input';
+import { asRecord, BadInput, id, int, list, oneOf, optInt, Refused, storedJson, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, ok, requireRole, type ApiContext } from './context';
 import { pathId } from './families';
@@ -14,6 +14,9 @@ interface SceneRow {
   ctime: string;
   mtime: string;
 }
+
+/** A list, its records and two levels of values inside them. */
+const sceneListBounds = { maxDepth: 4, maxChars: 32 * 1024 };
 
 function checkTrigger(ctx: ApiContext, familyId: number, raw: unknown, i: number): Source {
   const t = asRecord(raw, `triggers 第 ${i + 1} 项`);
@@ -71,7 +74,14 @@ export function registerScenes(router: Router, ctx: ApiContext): void {
     const mode = int(b, 'mode', { min: 0, max: 10 });
     const triggers = list(b, 'triggers', { min: 1, max: 10 }).map((t, i) => checkTrigger(ctx, familyId, t, i));
     const actions = list(b, 'actions', { max: 50 }).map((a, i) => checkAction(ctx, familyId, a, i));
-    return { familyId, name, mode, triggers, actions };
+    // Triggers and actions are kept with every field the app sent; bound what that may be.
+    return {
+      familyId,
+      name,
+      mode,
+      triggers: storedJson(triggers, '字段 triggers ', sceneListBounds),
+      actions: storedJson(actions, '字段 actions ', sceneListBounds),
+    };
   };
 
   router.add('POST', '/api/scene/scene', (req) => {
@@ -83,7 +93,7 @@ export function registerScenes(router: Router, ctx: ApiContext): void {
     const now = dateTimeText(ctx.now());
     const info = db
       .prepare('INSERT INTO scenes (family_id, name, mode, triggers, actions, ctime, mtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(s.familyId, s.name, s.mode, JSON.stringify(s.triggers), JSON.stringify(s.actions), now, now);
+      .run(s.familyId, s.name, s.mode, s.triggers, s.actions, now, now);
     return ok({ id: Number(info.lastInsertRowid) }, '场景保存成功');
   });
 
@@ -99,8 +109,8 @@ export function registerScenes(router: Router, ctx: ApiContext): void {
     db.prepare('UPDATE scenes SET name = ?, mode = ?, triggers = ?, actions = ?, mtime = ? WHERE id = ?').run(
       s.name,
       s.mode,
-      JSON.stringify(s.triggers),
-      JSON.stringify(s.actions),
+      s.triggers,
+      s.actions,
       dateTimeText(ctx.now()),
       sceneId,
     );

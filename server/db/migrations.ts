@@ -163,4 +163,32 @@ export const migrations: readonly string[] = [
     ctime TEXT NOT NULL
   );
   `,
+  // User ids are never handed out again: a new account must not inherit what still names an
+  // old one (a token, a chat, a socket address). A deleted user's logins and chat go with it,
+  // also when the row is removed by a tool that does not follow the foreign keys.
+  `
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    age INTEGER,
+    sex INTEGER,
+    height INTEGER,
+    weight INTEGER,
+    head_url TEXT,
+    password_hash TEXT,
+    ctime TEXT NOT NULL
+  );
+  INSERT INTO users_new (id, phone, name, email, age, sex, height, weight, head_url, password_hash, ctime)
+    SELECT id, phone, name, email, age, sex, height, weight, head_url, password_hash, ctime FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  DELETE FROM tokens WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM chat_messages WHERE user_id NOT IN (SELECT id FROM users);
+  CREATE TRIGGER users_gone AFTER DELETE ON users BEGIN
+    DELETE FROM tokens WHERE user_id = OLD.id;
+    DELETE FROM chat_messages WHERE user_id = OLD.id;
+  END;
+  `,
 ];

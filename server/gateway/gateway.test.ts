@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { demoGateway } from '../../src/platform/sim/demoFurniture';
-import { startTestServers, type TestServers } from '../testing';
+import { startTestServers, type SignedIn, type TestServers } from '../testing';
 
 let s: TestServers;
+let demo: SignedIn;
 beforeAll(async () => {
   s = await startTestServers();
+  demo = await s.signIn(s.demo.phone, s.demo.password);
 });
 afterAll(() => s.cleanup());
 
@@ -16,8 +18,8 @@ interface Link {
   next(match: (m: any) => boolean): Promise<any>;
 }
 
-async function open(userId: number): Promise<Link> {
-  const ws = new WebSocket(`${s.urls.gatewayWs}${userId}`);
+async function open(who: SignedIn): Promise<Link> {
+  const ws = new WebSocket(`${s.urls.gatewayWs}${who.userId}?token=${who.token}`);
   const received: any[] = [];
   const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = [];
   ws.on('message', (d) => {
@@ -51,7 +53,7 @@ const set = (bn: string, n: string, v: unknown, gn: string = demoGateway.mac) =>
 
 describe('the gateway-event server', () => {
   it('greets a user with their gateways and the devices’ current values', async () => {
-    const link = await open(s.demo.userId);
+    const link = await open(demo);
     expect(await link.next((m) => m.method === 'thing.event.zcl.gateway_online')).toMatchObject({ mac: demoGateway.mac });
     expect(await link.next((m) => m.method === 'thing.event.zcl.property.post' && m.data[0].bn === socket.mac)).toMatchObject({
       data: [{ n: 'on_off:1', v: '0' }],
@@ -60,9 +62,9 @@ describe('the gateway-event server', () => {
   });
 
   it('switches the socket on a property.set and reports it with a property.post to every member', async () => {
-    const me = await open(s.demo.userId);
-    const members = (await s.api('GET', '/api/manage/admin/v2/members/1', { token: await s.login(s.demo.phone, s.demo.password) })).body.data;
-    const relative = await open(members[1].id);
+    const me = await open(demo);
+    const members = (await s.api('GET', '/api/manage/admin/v2/members/1', { token: demo.authorization })).body.data;
+    const relative = await open(await s.signIn(members[1].phone));
     const isSocket = (m: any) => m.method === 'thing.event.zcl.property.post' && m.data[0].bn === socket.mac;
     for (const l of [me, relative]) expect((await l.next(isSocket)).data[0].v).toBe('0');
 
@@ -72,7 +74,7 @@ describe('the gateway-event server', () => {
     expect(await relative.next(isSocket)).toEqual(post);
 
     // The value is kept: a new connection is greeted with it.
-    const later = await open(s.demo.userId);
+    const later = await open(demo);
     expect(await later.next((m) => m.method === 'thing.event.zcl.property.post' && m.data[0].bn === socket.mac)).toMatchObject({
       data: [{ v: '1' }],
     });
@@ -80,7 +82,7 @@ describe('the gateway-event server', () => {
   });
 
   it('answers bad commands with a code and a message the app ignores, and keeps the link', async () => {
-    const link = await open(s.demo.userId);
+    const link = await open(demo);
     const cases: [string, string][] = [
       ['not json', '消息不是有效的 JSON'],
       [JSON.stringify({ method: 'thing.service.zcl.reboot', params: {} }), '不支持的命令'],
@@ -106,22 +108,20 @@ describe('the gateway-event server', () => {
 
   it('refuses another home’s gateway', async () => {
     await s.register('13900001111', 'outsider-pass');
-    const id = (await s.api('POST', '/api/manage/admin/login', { body: { phone: '13900001111', password: 'outsider-pass', appType: 0 } })).body.data
-      .userInfo.id;
-    const link = await open(id);
+    const link = await open(await s.signIn('13900001111', 'outsider-pass'));
     link.ws.send(set(socket.mac, 'on_off:1', '0'));
     expect(await link.next((m) => m.code === 400)).toEqual({ code: 400, info: `您的家庭中没有网关 ${demoGateway.mac}` });
     link.ws.close();
   });
 
   it('admits a new device after networking, which then belongs to the gateway', async () => {
-    const link = await open(s.demo.userId);
+    const link = await open(demo);
     link.ws.send(JSON.stringify({ method: 'thing.service.zcl.networking', params: { gn: demoGateway.mac, n: '1:socket' } }));
     const joined = await link.next((m) => m.method === 'thing.event.zcl.devicejoined');
     expect(joined.mac).toBe(demoGateway.mac);
     const devmac = joined.data[0].gn;
     expect(devmac).toMatch(/^[0-9a-f]{16}$/);
-    const token = await s.login(s.demo.phone, s.demo.password);
+    const token = demo.authorization;
     const gw = (await s.api('GET', '/api/manage/gateway/list/1', { token })).body.data[0];
     expect(gw.equipment).toContainEqual(expect.objectContaining({ equipment_mac: devmac, equipment_type_id: 34, endpoint: 1 }));
 
@@ -136,12 +136,14 @@ describe('the gateway-event server', () => {
     link.ws.close();
   });
 
-  it('refuses a connection for a user that does not exist', async () => {
-    const status = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${s.urls.gatewayWs}99999`);
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.on('error', () => undefined);
-    });
-    expect(status).toBe(404);
+  it('refuses an address that is not a user’s, and another user’s', async () => {
+    const status = (path: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${s.urls.gatewayWs}${path}`);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('error', () => undefined);
+      });
+    expect(await status(`abc?token=${demo.token}`)).toBe(404);
+    expect(await status(`99999?token=${demo.token}`)).toBe(403);
   });
 });

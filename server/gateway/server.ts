@@ -3,11 +3,12 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { foldSlashes } from '../http/serve';
+import { foldSlashes, refuseUpgrade } from '../http/serve';
 import { equipmentTypeNames, gatewayKinds, gatewayKindByType } from '../api/catalogue';
 import type { EquipmentRow, GatewayRow } from '../api/home';
 import type { GatewayEvents } from '../api/context';
 import { dateTimeText } from '../time';
+import { tokenUser } from '../auth/tokens';
 
 export interface GatewayOptions {
   db: Db;
@@ -26,8 +27,18 @@ export interface GatewayServer extends GatewayEvents {
 
 class CommandError extends Error {}
 
+/** Commands are a few hundred bytes; a frame far larger is not one. */
+export const gatewayMaxPayload = 16 * 1024;
+
+/** A user's socket with the login it was opened with, which must stay valid. */
+interface Conn {
+  ws: WebSocket;
+  token: string;
+}
+
 /**
- * The gateway-event WebSocket server at "/ws/{userId}", with a simulated gateway behind every
+ * The gateway-event WebSocket server at "/ws/{userId}?token={token}" (the token of that user's
+ * login; a browser cannot send headers on a socket), with a simulated gateway behind every
  * gateway record: it applies property commands to its devices and reports the new values,
  * and admits a new device a moment after it is opened for one. Events go to every connected
  * member of the gateway's home. Replies to bad commands are { code, info } texts.
@@ -40,8 +51,8 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('gateway events: open a WebSocket on /ws/{userId}\n');
   });
-  const wss = new WebSocketServer({ noServer: true });
-  const byUser = new Map<number, Set<WebSocket>>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: gatewayMaxPayload });
+  const byUser = new Map<number, Set<Conn>>();
   const pending = new Set<NodeJS.Timeout>();
 
   const later = (ms: number, fn: () => void) => {
@@ -57,9 +68,18 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
       (r) => r.user_id,
     );
 
+  /** A socket whose login has ended (logout, new password, deleted account) is closed, not served. */
+  const signedIn = (userId: number, c: Conn): boolean => {
+    if (tokenUser(db, o.now(), c.token)?.id === userId) return true;
+    c.ws.close(1008, 'login ended');
+    return false;
+  };
+
   const toFamily = (familyId: number, event: unknown) => {
     const text = JSON.stringify(event);
-    for (const u of members(familyId)) for (const ws of byUser.get(u) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const u of members(familyId)) {
+      for (const c of byUser.get(u) ?? []) if (c.ws.readyState === c.ws.OPEN && signedIn(u, c)) c.ws.send(text);
+    }
   };
 
   const gatewayOfUser = (userId: number, mac: unknown): GatewayRow => {
@@ -174,24 +194,38 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = foldSlashes((req.url ?? '/').split('?')[0] ?? '/');
-    const m = /^\/ws\/(\d{1,12})$/.exec(path);
+    const url = new URL(foldSlashes(req.url ?? '/'), 'http://local');
+    const m = /^\/ws\/(\d{1,12})$/.exec(url.pathname);
     const userId = m ? Number(m[1]) : 0;
-    if (!m || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    if (!m) {
+      refuseUpgrade(socket, '404 Not Found');
+      return;
+    }
+    const token = url.searchParams.get('token') ?? '';
+    const who = tokenUser(db, o.now(), token);
+    if (!who) {
+      refuseUpgrade(socket, '401 Unauthorized');
+      return;
+    }
+    // Each user hears only their own homes: another address is not theirs to open (whether
+    // or not a user has it, which is none of the caller's business).
+    if (who.id !== userId) {
+      refuseUpgrade(socket, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const set = byUser.get(userId) ?? new Set<WebSocket>();
-      set.add(ws);
+      const conn: Conn = { ws, token };
+      const set = byUser.get(userId) ?? new Set<Conn>();
+      set.add(conn);
       byUser.set(userId, set);
       const drop = () => {
-        set.delete(ws);
+        set.delete(conn);
         if (set.size === 0) byUser.delete(userId);
       };
       ws.on('close', drop);
       ws.on('error', drop);
       ws.on('message', (data, isBinary) => {
+        if (!signedIn(userId, conn)) return;
         try {
           onMessage(ws, userId, isBinary ? '' : data.toString());
         } catch (err) {
@@ -214,7 +248,7 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     close() {
       for (const t of pending) clearTimeout(t);
       pending.clear();
-      for (const set of byUser.values()) for (const ws of set) ws.terminate();
+      for (const set of byUser.values()) for (const c of set) c.ws.terminate();
       byUser.clear();
       wss.close();
     },

@@ -92,10 +92,16 @@ export function optText(src: Source, name: string, o: TextOpts = {}): string | u
   return present(src, name) ? toText(src, name, o) : undefined;
 }
 
+/** A text or a finite number: what a scalar field may be sent as (a list or record never is). */
+export function isScalar(v: unknown): v is string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
 export function oneOf<T extends string | number>(src: Source, name: string, allowed: readonly T[]): T {
   if (!present(src, name)) throw new BadInput(`缺少字段 ${name}`);
   const v = src[name];
-  const hit = allowed.find((a) => a === v || String(a) === String(v));
+  // `String(["1"])` is "1": without the type check a list would pass and be stored as sent.
+  const hit = isScalar(v) ? allowed.find((a) => a === v || String(a) === String(v)) : undefined;
   if (hit === undefined) throw new BadInput(`字段 ${name} 只能是 ${allowed.join('、')}`);
   return hit;
 }
@@ -110,3 +116,28 @@ export function list(src: Source, name: string, o: { min?: number; max?: number 
 }
 
 export const phonePattern = /^1[3-9]\d{9}$/;
+
+interface StoredOpts {
+  /** levels of lists and records, the value itself counting as one */
+  maxDepth: number;
+  /** characters of its JSON text */
+  maxChars: number;
+}
+
+/**
+ * The JSON text of a value that is stored as the client sent it. Its depth is measured
+ * without recursion before it is written out, since `JSON.stringify` of a value nested a few
+ * thousand levels throws instead of answering.
+ */
+export function storedJson(value: unknown, what: string, o: StoredOpts): string {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > o.maxDepth) throw new BadInput(`${what}嵌套过深（最多 ${o.maxDepth} 层）`);
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  const text = JSON.stringify(value);
+  if (text.length > o.maxChars) throw new BadInput(`${what}过长（最多 ${o.maxChars} 个字符）`);
+  return text;
+}

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { BadInput, Refused } from './input';
 
 /** Largest request body read; larger ones are refused. */
@@ -14,6 +15,8 @@ export interface Request {
   /** the parsed JSON body; undefined when there was none */
   body: unknown;
   params: Record<string, string>;
+  /** the caller's address, for limits per caller */
+  remote: string;
 }
 
 export interface Reply {
@@ -89,6 +92,11 @@ const cors: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
+/** Answers a WebSocket upgrade that is not taken with a plain HTTP status and closes it. */
+export function refuseUpgrade(socket: Duplex, status: '401 Unauthorized' | '403 Forbidden' | '404 Not Found'): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+}
+
 /** Folds repeated slashes ("/images//bed/29.png") into one. */
 export function foldSlashes(path: string): string {
   return path.replace(/\/{2,}/g, '/');
@@ -154,7 +162,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions
   }
   const query: Record<string, string> = {};
   for (const [k, v] of url.searchParams) query[k] = v;
-  const request: Request = { method, path, query, headers: req.headers, body, params: found.params };
+  const request: Request = {
+    method,
+    path,
+    query,
+    headers: req.headers,
+    body,
+    params: found.params,
+    remote: req.socket.remoteAddress ?? '',
+  };
   let reply: Reply;
   try {
     reply = await found.handler(request);

@@ -4,6 +4,7 @@ import { startTestServers, type TestServers } from '../testing';
 import { demoTapeIds } from '../../src/platform/sim/demoFurniture';
 
 let s: TestServers | undefined;
+const bedLeft = 'a4c1385b2001';
 const clients: MqttClient[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -11,11 +12,29 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** The app's options: a fixed client id, no clean session, QoS 1. */
-async function connect(url: string, clientId: string, extra: mqtt.IClientOptions = {}) {
-  const c = await mqtt.connectAsync(url, { clientId, clean: false, username: '', password: '', connectTimeout: 5000, reconnectPeriod: 0, ...extra });
+/** The app's options: a fixed client id, no clean session, QoS 1, the demo user's login. */
+async function connect(clientId: string, extra: mqtt.IClientOptions = {}) {
+  const me = await s!.signIn(s!.demo.phone, s!.demo.password);
+  const c = await mqtt.connectAsync(s!.urls.mqtt, {
+    clientId,
+    clean: false,
+    username: me.phone,
+    password: me.token,
+    connectTimeout: 5000,
+    reconnectPeriod: 0,
+    ...extra,
+  });
   clients.push(c);
   return c;
+}
+
+/** Waits for the CONNACK of a client that comes back, and tells whether its session was kept. */
+async function comeBack(clientId: string) {
+  const me = await s!.signIn(s!.demo.phone, s!.demo.password);
+  const back = mqtt.connect(s!.urls.mqtt, { clientId, clean: false, username: me.phone, password: me.token, reconnectPeriod: 0 });
+  clients.push(back);
+  const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => back.once('connect', resolve));
+  return { back, sessionPresent: connack.sessionPresent };
 }
 
 function nextMessages(c: MqttClient, n: number): Promise<{ topic: string; payload: string }[]> {
@@ -31,18 +50,15 @@ function nextMessages(c: MqttClient, n: number): Promise<{ topic: string; payloa
 describe('the MQTT broker', () => {
   it('keeps a persistent QoS 1 session: what was published while the client was away arrives when it returns', async () => {
     s = await startTestServers();
-    const topic = 'DetectionTape/abc123/sleep_data/post';
-    const app = await connect(s.urls.mqtt, 'mqtt13800138000');
+    const topic = `DetectionTape/${bedLeft}/sleep_data/post`;
+    const app = await connect('mqtt13800138000');
     await app.subscribeAsync(topic, { qos: 1 });
     await app.endAsync();
 
-    const tape = await connect(s.urls.mqtt, 'tape-abc123', { clean: true });
-    for (let i = 1; i <= 3; i++) await tape.publishAsync(topic, JSON.stringify({ n: i }), { qos: 1 });
+    for (let i = 1; i <= 3; i++) await s.publishTape(bedLeft, JSON.stringify({ n: i }));
 
-    const back = mqtt.connect(s.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, reconnectPeriod: 0 });
-    clients.push(back);
-    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => back.once('connect', resolve));
-    expect(connack.sessionPresent).toBe(true);
+    const { back, sessionPresent } = await comeBack('mqtt13800138000');
+    expect(sessionPresent).toBe(true);
     const got = await nextMessages(back, 3);
     expect(got.map((m) => JSON.parse(m.payload).n)).toEqual([1, 2, 3]);
     expect(got.every((m) => m.topic === topic)).toBe(true);
@@ -50,19 +66,16 @@ describe('the MQTT broker', () => {
 
   it('drops a session whose client stays away longer than the expiry', async () => {
     s = await startTestServers({ mqttSessionExpiryMs: 50 });
-    const app = await connect(s.urls.mqtt, 'mqtt-expiring');
-    await app.subscribeAsync('DetectionTape/abc/sleep_data/post', { qos: 1 });
+    const app = await connect('mqtt-expiring');
+    await app.subscribeAsync(`DetectionTape/${bedLeft}/sleep_data/post`, { qos: 1 });
     await app.endAsync();
     await new Promise((r) => setTimeout(r, 150));
-    const back = mqtt.connect(s.urls.mqtt, { clientId: 'mqtt-expiring', clean: false, reconnectPeriod: 0 });
-    clients.push(back);
-    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => back.once('connect', resolve));
-    expect(connack.sessionPresent).toBe(false);
+    expect((await comeBack('mqtt-expiring')).sessionPresent).toBe(false);
   });
 
   it('carries the simulated tapes’ live data for every demo tape, with the fields the live panels read', async () => {
     s = await startTestServers({ simulateTapes: true });
-    const app = await connect(s.urls.mqtt, 'mqtt-live', { clean: true });
+    const app = await connect('mqtt-live', { clean: true });
     const ids = demoTapeIds();
     await app.subscribeAsync(ids.map((id) => `DetectionTape/${id}/sleep_data/post`), { qos: 1 });
     const seen = new Map<string, Record<string, any>>();

@@ -1,12 +1,26 @@
 import { createServer, type Server } from 'node:http';
-import { Aedes } from 'aedes';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import type { Db } from '../db/database';
+import { tokenUser } from '../auth/tokens';
+import type { TapeAccess } from '../auth/tapes';
 import { mqttPayload, type LiveTapes } from '../sleep/live';
+import { MqttPacketCap } from './packetCap';
 
 export const liveTopic = (tapeId: string) => `DetectionTape/${tapeId}/sleep_data/post`;
 const liveTopicPattern = /^DetectionTape\/(\w+)\/sleep_data\/post$/;
 
+/** A phone's packets (connect with its login, subscribe, ping) are small; the tapes' are the server's own. */
+export const mqttMaxPacket = 4 * 1024;
+export const mqttMaxFrame = 8 * 1024;
+/** persistent sessions one user keeps at most; the oldest goes when another is opened */
+export const mqttSessionsPerUser = 8;
+/** how long a client's rights are taken as known before they are looked up again */
+const rightsTtlMs = 10_000;
+
 export interface BrokerOptions {
+  db: Db;
+  access: TapeAccess;
   now: () => number;
   log: (line: string) => void;
   live: LiveTapes;
@@ -20,53 +34,167 @@ export interface BrokerOptions {
 export interface Broker {
   server: Server;
   broker: Aedes;
+  /** publishes on a tape's live topic as the server itself, as the simulated tapes do */
+  publishTape: (tapeId: string, payload: string | Buffer) => Promise<void>;
   close: () => Promise<void>;
 }
 
+/** Who a connection signed in as, and the tapes that user may hear, looked up now and then. */
+interface Rights {
+  userId: number;
+  token: string;
+  tapes: Set<string>;
+  checkedMs: number;
+}
+
+function refusal(returnCode: 4 | 5, message: string): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
+}
+
 /**
- * An MQTT broker on the WebSocket path "/mqtt". Sessions of clients that connect without a
- * clean session keep their QoS 1 subscriptions and queued messages while they are away, up
- * to `sessionExpiryMs`; after that the session is dropped so that an abandoned one does not
+ * An MQTT broker on the WebSocket path "/mqtt". A client signs in with its user's phone
+ * number as user name and the login token as password, and may only subscribe to the live
+ * topics of the tapes in that user's homes; no client publishes (the simulated tapes publish
+ * as the server itself). Client ids are kept per user, so reusing another user's id reaches
+ * none of that user's session. Sessions of clients that connect without a clean session
+ * keep their QoS 1 subscriptions and queued messages while they are away, up to
+ * `sessionExpiryMs`; after that the session is dropped so that an abandoned one does not
  * collect live data forever.
  */
 export async function createBroker(o: BrokerOptions): Promise<Broker> {
-  const broker = await Aedes.createBroker({ id: 'nuvelo-local' });
+  const rights = new WeakMap<Client, Rights>();
+
+  const lookUp = (userId: number, token: string): Rights | null => {
+    if (tokenUser(o.db, o.now(), token)?.id !== userId) return null;
+    return { userId, token, tapes: o.access.tapesOf(userId), checkedMs: o.now() };
+  };
+
+  /** The client's rights, fresh enough; null once its login has ended. */
+  const current = (client: Client): Rights | null => {
+    const r = rights.get(client);
+    if (!r) return null;
+    if (o.now() - r.checkedMs < rightsTtlMs) return r;
+    const fresh = lookUp(r.userId, r.token);
+    if (fresh) rights.set(client, fresh);
+    else rights.delete(client);
+    return fresh;
+  };
+
+  const broker = await Aedes.createBroker({
+    id: 'nuvelo-local',
+    // The client id is read from the packet after this step: prefix it with the user, so
+    // that equal ids of two users are two sessions.
+    preConnect: (client, packet, done) => {
+      const phone = packet.username;
+      const token = packet.password?.toString('utf8') ?? '';
+      const who = typeof phone === 'string' && phone !== '' ? tokenUser(o.db, o.now(), token) : null;
+      if (who && who.phone === phone) {
+        const r = lookUp(who.id, token);
+        if (r) rights.set(client, r);
+        if (packet.clientId) packet.clientId = `${who.id}/${packet.clientId}`;
+      }
+      done(null, true);
+    },
+    authenticate: (client, _username, _password, done) => {
+      if (rights.has(client)) done(null, true);
+      else done(refusal(4, 'bad user name or password'), false);
+    },
+    authorizeSubscribe: (client, sub, done) => {
+      const m = liveTopicPattern.exec(sub.topic);
+      const r = current(client);
+      // A refused topic is answered 0x80 in the SUBACK; the connection stays.
+      done(null, m && r?.tapes.has(m[1]!) ? sub : null);
+    },
+    authorizePublish: (_client, _packet, done) => done(new Error('publishing is not allowed')),
+    authorizeForward: (client, packet) => {
+      const m = liveTopicPattern.exec(packet.topic);
+      if (!m) return null;
+      const r = current(client);
+      if (!r) {
+        client.close();
+        return null;
+      }
+      return r.tapes.has(m[1]!) ? packet : null;
+    },
+  });
+
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('MQTT over WebSocket: connect to /mqtt\n');
   });
-  const wss = new WebSocketServer({ server, path: '/mqtt' });
+  const wss = new WebSocketServer({ server, path: '/mqtt', maxPayload: mqttMaxFrame });
   wss.on('connection', (ws, req) => {
+    const cap = new MqttPacketCap(mqttMaxPacket);
+    // Registered before the stream's own listener: an oversized packet ends the link at once.
+    ws.on('message', (data) => {
+      const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? new Uint8Array(data) : data];
+      if (!chunks.every((c) => cap.feed(c))) ws.terminate();
+    });
     const stream = createWebSocketStream(ws);
     stream.on('error', () => stream.destroy());
     broker.handle(stream, req);
   });
 
   const expiry = new Map<string, NodeJS.Timeout>();
+  // Each user's persistent client ids, the most recently connected last.
+  const sessions = new Map<number, string[]>();
+  const dropSession = (id: string) => {
+    const t = expiry.get(id);
+    if (t) clearTimeout(t);
+    expiry.delete(id);
+    if (broker.closed) return;
+    // Typed loosely by the library: its persistence answers promises.
+    const store = (broker as unknown as { persistence: { cleanSubscriptions(c: { id: string }): Promise<void> } }).persistence;
+    store.cleanSubscriptions({ id }).catch(() => undefined);
+  };
+  const forgetSession = (userId: number, id: string) => {
+    const list = sessions.get(userId)?.filter((x) => x !== id) ?? [];
+    if (list.length > 0) sessions.set(userId, list);
+    else sessions.delete(userId);
+  };
+
+  const connected = new Map<string, Client>();
   broker.on('client', (client) => {
+    connected.set(client.id, client);
     const t = expiry.get(client.id);
     if (t) clearTimeout(t);
     expiry.delete(client.id);
+    const r = rights.get(client);
+    if (!r || client.clean) return;
+    const list = [...(sessions.get(r.userId) ?? []).filter((x) => x !== client.id), client.id];
+    while (list.length > mqttSessionsPerUser) {
+      const oldest = list.shift()!;
+      connected.get(oldest)?.close();
+      dropSession(oldest);
+    }
+    sessions.set(r.userId, list);
   });
   broker.on('clientDisconnect', (client) => {
+    if (connected.get(client.id) === client) connected.delete(client.id);
     if (client.clean || broker.closed) return;
     const id = client.id;
+    const userId = rights.get(client)?.userId;
     const timer = setTimeout(() => {
       expiry.delete(id);
-      if (broker.closed) return;
-      // Typed loosely by the library: its persistence answers promises.
-      const store = (broker as unknown as { persistence: { cleanSubscriptions(c: { id: string }): Promise<void> } }).persistence;
-      store.cleanSubscriptions({ id }).catch(() => undefined);
+      if (userId !== undefined) forgetSession(userId, id);
+      dropSession(id);
     }, o.sessionExpiryMs);
     timer.unref();
     expiry.set(id, timer);
   });
   broker.on('publish', (packet) => {
     const m = liveTopicPattern.exec(packet.topic);
-    if (m) o.lastSeen.set(m[1]!, o.now());
+    // Only tapes the servers know are counted, so the band list cannot be grown from outside.
+    if (m && o.access.known(m[1]!)) o.lastSeen.set(m[1]!, o.now());
   });
   broker.on('clientError', () => undefined);
   broker.on('connectionError', () => undefined);
+
+  const publishTape = (tapeId: string, payload: string | Buffer) =>
+    new Promise<void>((resolve) => {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      broker.publish({ cmd: 'publish', topic: liveTopic(tapeId), payload: bytes, qos: 1, retain: false, dup: false }, () => resolve());
+    });
 
   let timer: NodeJS.Timeout | undefined;
   if (o.simulate) {
@@ -75,10 +203,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       for (const tape of o.live.tapes) {
         // A two-zone tape publishes the left sleeper; the bed screen reads only its online flag.
         const s = o.live.sleeper(tape.id, tape.zones[0]!)!;
-        broker.publish(
-          { cmd: 'publish', topic: liveTopic(tape.id), payload: Buffer.from(JSON.stringify(mqttPayload(s, t))), qos: 1, retain: false, dup: false },
-          () => undefined,
-        );
+        void publishTape(tape.id, JSON.stringify(mqttPayload(s, t)));
       }
     }, 1000);
     timer.unref();
@@ -92,5 +217,5 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     await new Promise<void>((resolve) => broker.close(() => resolve()));
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
-  return { server, broker, close };
+  return { server, broker, publishTape, close };
 }

@@ -1,6 +1,7 @@
 import { vi, describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { startTestServers, type TestServers } from '../../../server/testing';
+import { startTestServers, type SignedIn, type TestServers } from '../../../server/testing';
+import { localStore } from '@/stores/localStore';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import type { DatePickerOptions } from '@/platform/ui';
 import { applySettings, resetSettings } from '@/settings';
@@ -10,6 +11,7 @@ import { yesterday, dateText } from './reportData';
 
 let servers: TestServers;
 let sim: SimPlatform;
+let demo: SignedIn;
 const mounted: VueWrapper[] = [];
 const band = 'a4c1385b1061';
 const twoZone = 'a4c1385b2003';
@@ -20,6 +22,7 @@ const TODAY = new Date(2026, 11, 16, 12, 0, 0);
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
   servers = await startTestServers();
+  demo = await servers.signIn(servers.demo.phone, servers.demo.password);
 });
 afterAll(async () => {
   resetSettings();
@@ -30,6 +33,7 @@ beforeEach(() => {
   resetSettings();
   sim = installSimPlatform();
   applySettings(servers.settingsForApp);
+  localStore.actions.setKey({ key: 'uni_id_token', value: demo.authorization });
 });
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount();
@@ -166,7 +170,9 @@ describe('bed report, week tab', () => {
   });
 
   it('shows the empty-history placeholder for a tape without nights', async () => {
-    const w = bed({ mac: 'abc123', flag: '0', flagLabel: 'single' });
+    // The bed's right tape, as if it had just been fitted.
+    servers.db.prepare('DELETE FROM nights WHERE tape = ?').run('a4c1385b2002');
+    const w = bed({ mac: 'a4c1385b2002', flag: '0', flagLabel: 'single' });
     await settle();
     await w.findAll('[role="tab"]')[1]!.trigger('click');
     await until(() => w.find('[data-test="no-history"]').exists());

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, afterAll, vi } from 'vitest';
 import { watch } from 'vue';
 import mqtt, { type MqttClient } from 'mqtt';
-import { startTestServers, type TestServers } from '../../../server/testing';
+import { startTestServers, type SignedIn, type TestServers } from '../../../server/testing';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { BrowserMqtt } from '@/platform/browser/mqtt';
 import { SimMqtt } from '@/platform/sim/mqtt';
@@ -63,20 +63,22 @@ describe('the MQTT link against the local broker', () => {
   let sim: SimPlatform;
   let service: RecordingMqtt;
   const extra: MqttClient[] = [];
-  const topic = liveDataTopic('abc123');
+  const bedRight = 'a4c1385b2002';
+  const topic = liveDataTopic(bedRight);
 
   const start = async (keep?: TestServers) => {
-    const s = await startTestServers({
-      simulateTapes: true,
-      ...(keep ? { dataDir: keep.dataDir, ports: keep.ports, keepDir: true } : {}),
-    });
+    const s = await startTestServers(keep ? { dataDir: keep.dataDir, ports: keep.ports, keepDir: true } : {});
     applySettings({ mqttBrokerUrl: s.urls.mqttBrokerUrl });
     return s;
   };
-  const publisher = async () => {
-    const c = await mqtt.connectAsync(servers.urls.mqtt, { clientId: 'tape-' + Math.random().toString(16).slice(2), reconnectPeriod: 0 });
-    extra.push(c);
-    return c;
+  /** signs the phone's user in, as the login screens leave it */
+  const signIn = (who: SignedIn) => {
+    localStore.actions.setKey({ key: 'userInfo', value: { id: who.userId, phone: who.phone } });
+    localStore.actions.setKey({ key: 'uni_id_token', value: who.authorization });
+  };
+  const subscribed = async () => {
+    await until(() => mqttLinkConnected());
+    await pause(100); // the subscription is made right after the connection
   };
 
   beforeEach(async () => {
@@ -85,8 +87,8 @@ describe('the MQTT link against the local broker', () => {
     resetSettings();
     service = new RecordingMqtt();
     sim = installSimPlatform({ overrides: { mqtt: service } });
-    localStore.actions.setKey({ key: 'userInfo', value: { phone: '13800138000' } });
     servers = await start();
+    signIn(await servers.signIn(servers.demo.phone, servers.demo.password));
   });
   afterEach(async () => {
     resetMqttLink();
@@ -95,40 +97,42 @@ describe('the MQTT link against the local broker', () => {
   });
   afterAll(() => resetSettings());
 
-  it('connects with the id of the user, keeps the session, and delivers the tapes\' live records', async () => {
+  it('signs in as the user with a fixed client id, keeps the session, and delivers the tapes\' live records', async () => {
     const band = liveDataTopic('a4c1385b1061');
     mqttConnect([band, topic]);
+    await subscribed();
+    await servers.publishTape('a4c1385b1061', '{"mac":"a4c1385b1061","params":{"is_under_bed":1}}');
     await until(() => mqttStore.state.msgs.length === 2);
     expect(mqttStore.state.mqttConnected).toBe(true);
-    expect(mqttLinkConnected()).toBe(true);
     expect(sim.storage.get(TOPIC_KEY)).toEqual([band, topic]);
-    const [id, payload] = mqttStore.state.msgs as [string, Record<string, unknown>];
-    expect(id).toBe('a4c1385b1061');
-    expect(payload).toMatchObject({ mac: 'a4c1385b1061', params: { is_under_bed: expect.any(Number) } });
-    expect(service.made[0]!.options).toMatchObject({ clientId: 'mqtt13800138000', username: '', password: '', clean: false, connectTimeout: 5000 });
+    expect(mqttStore.state.msgs).toEqual(['a4c1385b1061', { mac: 'a4c1385b1061', params: { is_under_bed: 1 } }]);
+    const token = localStore.state.uni_id_token!.split(' ')[1];
+    expect(service.made[0]!.options).toEqual({
+      clientId: 'mqtt13800138000',
+      username: '13800138000',
+      password: token,
+      clean: false,
+      connectTimeout: 5000,
+    });
 
-    // The id is fixed for the run: another user signing in does not change it.
-    localStore.actions.setKey({ key: 'userInfo', value: { phone: '13900139000' } });
+    // The id is fixed for the run: another user signing in does not change it, only the login.
+    const other = await servers.signIn('13900139000');
+    signIn(other);
     mqttConnect(topic);
     await until(() => service.made[1]?.events.includes('connect') ?? false);
-    expect(service.made[1]!.options.clientId).toBe('mqtt13800138000');
+    expect(service.made[1]!.options).toMatchObject({ clientId: 'mqtt13800138000', username: '13900139000', password: other.token });
     expect(service.made[0]!.events).toContain('end');
   });
 
   it('ignores empty payloads and empties the message on a payload that is not JSON', async () => {
     mqttConnect(topic);
-    await until(() => mqttLinkConnected());
-    await pause(100); // the subscription is made right after the connection
+    await subscribed();
     const seen: MqttMsgs[] = [];
     watch(() => mqttStore.state.msgs, (m) => seen.push(m), { flush: 'sync' });
-    const tape = await publisher();
-    await tape.publishAsync(topic, '{"params":{"n":1}}', { qos: 1 });
-    await tape.publishAsync(topic, '', { qos: 1 });
-    await tape.publishAsync(topic, 'not json', { qos: 1 });
-    await tape.publishAsync(topic, '{"params":{"n":2}}', { qos: 1 });
+    for (const payload of ['{"params":{"n":1}}', '', 'not json', '{"params":{"n":2}}']) await servers.publishTape(bedRight, payload);
     await until(() => seen.length === 3);
     await pause(100);
-    expect(seen).toEqual([['abc123', { params: { n: 1 } }], [], ['abc123', { params: { n: 2 } }]]);
+    expect(seen).toEqual([[bedRight, { params: { n: 1 } }], [], [bedRight, { params: { n: 2 } }]]);
   });
 
   it('survives a broker restart: subscribes again and writes "Topic" again, while mqttConnected stays true', async () => {
@@ -144,25 +148,23 @@ describe('the MQTT link against the local broker', () => {
     await until(() => sim.storage.get(TOPIC_KEY) === topic, 15000);
     expect(mqttLinkConnected()).toBe(true);
     await pause(100);
-    const tape = await publisher();
-    await tape.publishAsync(topic, '{"params":{"after":"restart"}}', { qos: 1 });
+    await servers.publishTape(bedRight, '{"params":{"after":"restart"}}');
     await until(() => mqttStore.state.msgs.length === 2);
     expect(mqttStore.state.msgs[1]).toEqual({ params: { after: 'restart' } });
   });
 
   it('unsubscribes before it ends the client, so the kept session gets nothing more', async () => {
     mqttConnect(topic);
-    await until(() => mqttLinkConnected());
-    await pause(100);
+    await subscribed();
     mqttUnsubscribe(topic);
     await until(() => service.made[0]!.events.includes('end'));
     expect(mqttStore.state.mqttConnected).toBe(false);
     expect(mqttLinkConnected()).toBe(false);
 
-    const tape = await publisher();
-    await tape.publishAsync(topic, '{"params":{}}', { qos: 1 });
+    await servers.publishTape(bedRight, '{"params":{}}');
     // Had the subscription stayed in the session, the broker would hand this message over now.
-    const back = mqtt.connect(servers.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, reconnectPeriod: 0 });
+    const { username, password } = service.made[0]!.options;
+    const back = mqtt.connect(servers.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, username, password, reconnectPeriod: 0 });
     extra.push(back);
     const got: string[] = [];
     back.on('message', (t) => got.push(t));

@@ -3,6 +3,7 @@ import type { MqttClientLike, MqttConnectOptions } from '@/platform/mqtt';
 import { settings } from '@/settings';
 import { attachHideStep } from '@/lifecycle';
 import { localStore } from '@/stores/localStore';
+import { credentials } from '@/utils/credentials';
 import { mqttStore } from '@/stores/mqttStore';
 
 /**
@@ -24,20 +25,26 @@ let client: MqttClientLike | null = null;
 let connected = false;
 let options: MqttConnectOptions | null = null;
 
-/** The same options for every connection of the run; the client id is fixed at the first use. */
+/**
+ * The options of a connection. The client id is fixed at the first use of the run; the login
+ * (the phone number as user name, the token as password: the broker lets each user hear only
+ * the tapes of their own homes) is the one signed in when the link opens.
+ */
 function connectOptions(): MqttConnectOptions {
-  if (options) return options;
-  const phone = localStore.state.userInfo?.phone;
-  // Without a signed-in user a fixed id would make two such phones take over each other's session.
-  const who = typeof phone === 'string' && phone !== '' ? phone : 'guest' + Math.random().toString(16).slice(2, 10);
-  options = {
-    clientId: 'mqtt' + who,
-    username: '',
-    password: '',
-    clean: false,
-    connectTimeout: CONNECT_TIMEOUT_MS,
-  };
-  return options;
+  if (!options) {
+    const phone = localStore.state.userInfo?.phone;
+    // Without a signed-in user a fixed id would make two such phones take over each other's session.
+    const who = typeof phone === 'string' && phone !== '' ? phone : 'guest' + Math.random().toString(16).slice(2, 10);
+    options = {
+      clientId: 'mqtt' + who,
+      username: '',
+      password: '',
+      clean: false,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+    };
+  }
+  const login = credentials();
+  return { ...options, username: login?.phone ?? '', password: login?.token ?? '' };
 }
 
 const validTopics = (t: unknown): t is Topics =>

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { vi, describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
-import { startTestServers, type TestServers } from '../../../server/testing';
+import { startTestServers, type SignedIn, type TestServers } from '../../../server/testing';
+import { localStore } from '@/stores/localStore';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { applySettings, resetSettings } from '@/settings';
 import { analysis, analysisRequest, AnalysisTransportError, firmwareVersionNumber } from '.';
 
 let servers: TestServers;
 let sim: SimPlatform;
+let demo: SignedIn;
 const band = 'a4c1385b1061';
 const bedLeft = 'a4c1385b2001';
 const dayText = (offset: number) => {
@@ -21,6 +23,7 @@ const TODAY = new Date(2026, 11, 16, 12, 0, 0);
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
   servers = await startTestServers();
+  demo = await servers.signIn(servers.demo.phone, servers.demo.password);
 });
 afterAll(async () => {
   resetSettings();
@@ -31,6 +34,7 @@ beforeEach(() => {
   resetSettings();
   sim = installSimPlatform();
   applySettings(servers.settingsForApp);
+  localStore.actions.setKey({ key: 'uni_id_token', value: demo.authorization });
 });
 
 describe('analysisRequest', () => {
@@ -44,6 +48,12 @@ describe('analysisRequest', () => {
     const err = await analysisRequest({ url: '/device/getList', method: 'POST', data: { page: 0, size: 10 } }).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 400, message: expect.any(String), data: null });
     expect(sim.ui.toasts).toEqual([{ title: (err as { message: string }).message, icon: 'none', position: 'center', duration: 1500 }]);
+  });
+
+  it('carries the login, without which the server answers 401', async () => {
+    await expect(analysis.chatList(demo.userId)).resolves.toMatchObject({ code: 200 });
+    localStore.actions.setKey({ key: 'uni_id_token', value: '' });
+    await expect(analysis.chatList(demo.userId)).rejects.toMatchObject({ code: 401 });
   });
 
   it('rejects without a message when no reply arrives', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform/http';
 import { settings } from '@/settings';
+import { credentials } from '@/utils/credentials';
 
 /** The analysis server's reply envelope; `code` 200 means success. */
 export interface AnalysisReply<T = unknown> {
@@ -28,6 +29,12 @@ export class AnalysisTransportError extends Error {
 
 const JSON_HEADERS = { 'content-type': 'application/json' } as const;
 
+/** The server keeps each user's tapes and chat to their own homes, so every call carries the login. */
+function loginHeaders(): Record<string, string> {
+  const c = credentials();
+  return c ? { ...JSON_HEADERS, Authorization: c.authorization } : { ...JSON_HEADERS };
+}
+
 /** One exchange with the analysis server: the reply record, or null when none could be read. */
 export async function analysisExchange(opts: AnalysisRequestOptions): Promise<Record<string, unknown> | null> {
   try {
@@ -35,7 +42,7 @@ export async function analysisExchange(opts: AnalysisRequestOptions): Promise<Re
       url: settings().analysisBaseUrl + opts.url,
       method: opts.method ?? 'GET',
       data: opts.data ?? null,
-      headers: { ...JSON_HEADERS },
+      headers: loginHeaders(),
     });
     const body = reply?.body;
     return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
@@ -47,7 +54,7 @@ export async function analysisExchange(opts: AnalysisRequestOptions): Promise<Re
 /**
  * The analysis server's call wrapper: resolves with the whole reply when its code is 200;
  * otherwise shows the reply's message and rejects with the reply; rejects without a message
- * when no reply could be read. It never carries the user's token.
+ * when no reply could be read.
  */
 export async function analysisRequest<T = unknown>(opts: AnalysisRequestOptions): Promise<AnalysisReply<T>> {
   const body = await analysisExchange(opts);

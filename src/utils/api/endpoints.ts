@@ -28,6 +28,11 @@ export interface SmsLoginBody {
 
 export type SmsType = 'login_register' | 'forget';
 
+/** What a passed SMS check may hand back: the one-time proof for setting the password. */
+export interface ResetProof {
+  ticket?: string;
+}
+
 export interface MemberRecord {
   id: number;
   name?: string | null;
@@ -81,10 +86,20 @@ export const api = {
   sendSms: (phone: string, type: SmsType) =>
     apiRequest<unknown>({ url: '/api/manage/admin/sms', method: 'GET', data: { phone, type } }),
   smsLoginRegister: (body: SmsLoginBody) =>
-    apiRequest<LoginData & { isNew: boolean }>({ url: '/api/manage/admin/sms/login_register', method: 'POST', data: body }),
-  smsAuth: (body: SmsLoginBody) => apiRequest<unknown>({ url: '/api/manage/admin/sms/auth', method: 'POST', data: body }),
-  resetPassword: (phone: string, pass: string) =>
-    apiRequest<unknown>({ url: '/api/manage/admin/reset/pass', method: 'GET', data: { phone, pass } }),
+    apiRequest<LoginData & ResetProof & { isNew: boolean }>({
+      url: '/api/manage/admin/sms/login_register',
+      method: 'POST',
+      data: body,
+    }),
+  smsAuth: (body: SmsLoginBody) =>
+    apiRequest<ResetProof | null>({ url: '/api/manage/admin/sms/auth', method: 'POST', data: body }),
+  /** `ticket`: the proof of the SMS check, sent only when the server gave one. */
+  resetPassword: (phone: string, pass: string, ticket?: string) =>
+    apiRequest<unknown>({
+      url: '/api/manage/admin/reset/pass',
+      method: 'GET',
+      data: ticket ? { phone, pass, ticket } : { phone, pass },
+    }),
   updateUser: (uid: number, field: UserField, value: unknown) =>
     apiRequest<unknown>({ url: '/api/manage/admin/user', method: 'PUT', data: { uid, [field]: value } }),
   unsubscribe: (phone: string, password: string) =>

@@ -13,6 +13,7 @@ let wss: WebSocketServer;
 let port = 0;
 const received: { path: string; text: string }[] = [];
 const clients = new Set<import('ws').WebSocket>();
+const TOKEN = 'ab'.repeat(32);
 
 beforeAll(async () => {
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -34,6 +35,7 @@ beforeEach(() => {
   installSimPlatform({ overrides: { socket: new BrowserSockets(NodeWebSocket as unknown as typeof WebSocket) } });
   applySettings({ gatewayWsBaseUrl: `ws://127.0.0.1:${port}/ws/` });
   localStore.actions.setKey({ key: 'userInfo', value: { id: 42 } });
+  localStore.actions.setKey({ key: 'uni_id_token', value: `Bearer ${TOKEN}` });
   installWsLink();
 });
 afterEach(() => resetWsLink());
@@ -52,14 +54,14 @@ const cmd = (bn: string, v: string) => ({
 });
 
 describe('gateway-event link', () => {
-  it('opens on the first command and sends commands queued before it opened in order, without the placeholder', async () => {
+  it('opens on the first command with the login on the address, and sends commands queued before it opened in order, without the placeholder', async () => {
     wsStore.actions.addSend(cmd('A', '1'));
     wsStore.actions.addSend(cmd('B', '0'));
     wsStore.actions.addSend(cmd('C', '1'));
     expect(wsStore.state.connect).toBe(0);
     await until(() => received.length === 3);
     expect(received.map((r) => JSON.parse(r.text).params.bn)).toEqual(['A', 'B', 'C']);
-    expect(received[0]!.path).toBe('/ws/42');
+    expect(received[0]!.path).toBe(`/ws/42?token=${TOKEN}`);
     await until(() => wsStore.state.sends.length === 0);
     expect(wsStore.state.connect).toBe(1);
   });

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import type { SocketTask } from '@/platform/socket';
 import { settings } from '@/settings';
 import { localStore } from '@/stores/localStore';
+import { withToken } from '@/utils/credentials';
 import { wsStore, type GatewayCommand, type GatewayEvent } from '@/stores/wsStore';
 
 /**
@@ -56,7 +57,8 @@ function setConnect(v: -1 | 0 | 1 | 2): void {
 
 export function wsOpen(): void {
   if (wsStore.state.connect === 1) return;
-  const task = platform().socket.connect(settings().gatewayWsBaseUrl + String(localStore.state.userInfo?.id ?? ''));
+  // The server hears only the signed-in user's own gateways, so the address carries the login.
+  const task = platform().socket.connect(withToken(settings().gatewayWsBaseUrl + String(localStore.state.userInfo?.id ?? '')));
   if (!task) {
     setConnect(2);
     return;

@@ -7,6 +7,7 @@ import { showStore } from '@/stores/showStore';
 import { localStore } from '@/stores/localStore';
 import { sendCommand } from '@/utils/blute';
 import { analysis } from '@/utils/analysis';
+import { withToken } from '@/utils/credentials';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
 import { checkSystemSwitch, showDialog } from '@/utils/common';
 import { stateSegments, type TimelineBar } from '@/components/report/reportData';
@@ -322,7 +323,7 @@ export class BedScreen {
   openSocketFor(id: unknown): void {
     if (!present(id) || this.attempts >= RECONNECT_LIMIT || this.closing) return;
     this.closeSocket();
-    const task = platform().socket.connect(`${settings().analysisSocketBaseUrl}/websocket8022/${encodeURIComponent(id)}`);
+    const task = platform().socket.connect(withToken(`${settings().analysisSocketBaseUrl}/websocket8022/${encodeURIComponent(id)}`));
     if (!task) return;
     this.socket = task;
     const mine = () => this.socket === task;

@@ -46,3 +46,22 @@ export function singleFlight<A extends unknown[]>(fn: (...args: A) => Promise<un
 export function isTop(entryId: number | null): boolean {
   return entryId !== null && platform().nav.current()?.id === entryId;
 }
+
+/**
+ * The proof of the last passed SMS check, from the code screen to the new-password screen.
+ * Kept in memory only: it is a secret, and a restart simply asks for a new check.
+ */
+let resetTicket: { phone: string; ticket: string } | null = null;
+
+export function holdResetTicket(phone: string, ticket: unknown): void {
+  resetTicket = typeof ticket === 'string' && ticket !== '' ? { phone, ticket } : null;
+}
+
+/** The ticket for this number, if the check that gave it was for the same number. */
+export function resetTicketFor(phone: string): string | undefined {
+  return resetTicket?.phone === phone ? resetTicket.ticket : undefined;
+}
+
+export function dropResetTicket(): void {
+  resetTicket = null;
+}
