@@ -60,15 +60,21 @@ export function userInfo(u: UserRow): Record<string, unknown> {
   };
 }
 
-/** The signed-in user of a request, or a 401 refusal. */
-export function currentUser(ctx: ApiContext, req: Request): UserRow {
+/** The token of a request's Authorization header, when it has the form the server issues. */
+export function requestToken(req: Request): string | null {
   const header = req.headers['authorization'];
   const value = Array.isArray(header) ? header[0] : header;
   const m = value ? /^Bearer\s+([0-9a-f]{64})$/i.exec(value.trim()) : null;
-  if (!m) throw new Refused(401, '请先登录');
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/** The signed-in user of a request, or a 401 refusal. */
+export function currentUser(ctx: ApiContext, req: Request): UserRow {
+  const token = requestToken(req);
+  if (!token) throw new Refused(401, '请先登录');
   const row = ctx.db
     .prepare('SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?')
-    .get(tokenHash(m[1]!.toLowerCase())) as { user_id: number; expires_ms: number } | undefined;
+    .get(tokenHash(token)) as { user_id: number; expires_ms: number } | undefined;
   if (!row || row.expires_ms <= ctx.now()) throw new Refused(401, '登录已过期，请重新登录');
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   if (!user) throw new Refused(401, '登录已过期，请重新登录');
