@@ -55,7 +55,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const ui = new SimUi();
   const system = new SimSystem(opts);
   const plugins = new SimPlugins();
-  const upgrade = new SimUpgrade();
+  const upgrade = new SimUpgrade(() => ({ nav, system }));
   const cloud = new SimCloud();
   const nav = new Navigator(true);
   const mqtt = new SimMqtt();
