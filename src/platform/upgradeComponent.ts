@@ -37,23 +37,16 @@ export abstract class UpgradeComponent implements UpgradeService {
 
   async upgradeCheck(): Promise<UpgradeCheckResult> {
     const { nav, system } = this.host();
-    let appVersion: string;
-    let wgtVersion: string;
+    let params: CheckVersionParams;
+    let release: Release | null;
     try {
-      const info = await system.getSystemInfo();
-      appVersion = info.appVersion;
-      wgtVersion = info.resourceVersion ?? info.appVersion;
+      params = await versionParams(system);
+      release = await this.checkVersion(params);
     } catch {
       return failed();
     }
-    let release: Release | null;
-    try {
-      release = await this.checkVersion({ appid: settings().appId, appVersion, wgtVersion });
-    } catch {
-      release = null;
-    }
     if (!release) return failed();
-    if (!isNewerVersion(release.version, appVersion)) {
+    if (!isNewerVersion(release.version, params.appVersion)) {
       return { result: { code: UPGRADE_UP_TO_DATE, message: '当前版本已是最新版本' } };
     }
     // A pop-up already open (the launch check, then a tap) shows the newer answer instead of a second one.
@@ -62,6 +55,12 @@ export abstract class UpgradeComponent implements UpgradeService {
     if (!open && !nav.navigateTo('/' + UPGRADE_POPUP_ROUTE)) shownRelease.value = null;
     return { result: { code: UPGRADE_FOUND, message: '发现新版本 ' + release.version } };
   }
+}
+
+/** What the release service is asked with: the app id and the app's own versions. */
+export async function versionParams(system: SystemService): Promise<CheckVersionParams> {
+  const info = await system.getSystemInfo();
+  return { appid: settings().appId, appVersion: info.appVersion, wgtVersion: info.resourceVersion ?? info.appVersion };
 }
 
 function failed(): UpgradeCheckResult {
