@@ -306,7 +306,7 @@ describe('feedback and the former "我的" page', () => {
   it('reads the picture each time it shows and leads to its three screens', async () => {
     await signedIn();
     const w = await open('pages/my/index', MyIndex);
-    expect(w.get(sel('avatar')).element.tagName).toBe('SPAN');
+    expect(w.get(sel('avatar')).attributes('src')).toBe('/static/my/user.png');
     await w.get(sel('row-系统设置')).trigger('click');
     await nav.settled();
     expect(nav.current()?.route).toBe('pages/my/set');
