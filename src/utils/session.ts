@@ -18,11 +18,11 @@ export function forgetLogin(): void {
 }
 
 /**
- * The server refused the token (401): the login and the account's homes are forgotten; the
- * next login loads them again. The memory names and the theme, which only this phone holds,
- * stay.
+ * The login and the account's homes are forgotten: the server refused the token (401), or the
+ * account was closed. The next login loads the homes again. The memory names and the theme,
+ * which only this phone holds, stay.
  */
-export function loginRefused(): void {
+export function forgetAccount(): void {
   forgetLogin();
   homeStore.actions.setKey({ key: 'familyList', value: [] });
   homeStore.actions.setKey({ key: 'gateways', value: [] });

@@ -188,6 +188,7 @@ describe('account deletion', () => {
     await nav.settled();
     expect(routesNow()).toEqual(['pages/login/login']);
     expect(localStore.state.uni_id_token).toBeNull();
+    expect(homeStore.state.familyList).toEqual([]);
     const rows = servers.db.prepare('SELECT u.phone FROM unsubscribe_requests r JOIN users u ON u.id = r.user_id').all();
     expect(rows).toContainEqual({ phone });
   });

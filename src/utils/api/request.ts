@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform/http';
 import { settings } from '@/settings';
 import { localStore } from '@/stores/localStore';
-import { loginRefused, LOGIN_ROUTE } from '@/utils/session';
+import { forgetAccount, LOGIN_ROUTE } from '@/utils/session';
 
 /** The management server's reply envelope. */
 export interface Reply<T = unknown> {
@@ -53,7 +53,7 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   }
   const env = body as Reply<T>;
   if (env.code === 401) {
-    loginRefused();
+    forgetAccount();
     p.nav.reLaunch(LOGIN_ROUTE);
     return env;
   }
