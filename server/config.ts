@@ -5,7 +5,7 @@ import { defaultPorts } from '../src/settings';
 /** The six local servers, by the name used for their port. */
 export type ServerName = keyof typeof defaultPorts;
 
-export const serverNames: readonly ServerName[] = ['api', 'analysis', 'mqtt', 'gateway', 'files', 'infrared'];
+export const serverNames: readonly ServerName[] = ['api', 'analysis', 'mqtt', 'gateway', 'files', 'infrared', 'cloud'];
 
 /** What each stand-in is, for its start-up line. */
 export const serverRoles: Record<ServerName, string> = {
@@ -15,6 +15,7 @@ export const serverRoles: Record<ServerName, string> = {
   gateway: 'gateway-event WebSocket server (simulated smart-home gateways)',
   files: 'file server (pictures, sleep music, agreement pages)',
   infrared: 'infrared air-conditioner proxy (records the commands it gets)',
+  cloud: 'app cloud (release service for updates, cloud function "record")',
 };
 
 export { defaultPorts };
@@ -50,6 +51,10 @@ export const serverDefaults = {
   /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */
   infraredId: 'ir-demo-0001',
   remoteId: 'ac-demo-0001',
+  /** the app's id at the release service (the app's settings carry the same) */
+  appId: 'com.nuvelo.smart',
+  /** the release published when the service has none: the app's own version */
+  appVersion: '1.3.0',
   /** the newest bed firmware the analysis server offers */
   firmwareVersion: '2.3.1',
   firmwareSize: 48 * 1024,

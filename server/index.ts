@@ -16,9 +16,11 @@ import { TapeAccess } from './auth/tapes';
 import { createGatewayServer } from './gateway/server';
 import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
 import { createFileServer } from './files/server';
+import { cloudRecords, createCloudServer, newestRelease, publishRelease, type CloudRow, type Release, type ReleaseInput } from './cloud/server';
 
 export type { ServerName } from './config';
 export type { InfraredCommand } from './infrared/server';
+export type { CloudRow, Release, ReleaseInput } from './cloud/server';
 
 export interface StartOptions {
   /** folder of the database; created and migrated at start (default: the project's ".data") */
@@ -42,6 +44,8 @@ export interface StartOptions {
   mqttSessionExpiryMs?: number;
   /** the simulated sleepers lay down this long before start (default 50 minutes) */
   liveLeadMs?: number;
+  /** a release to publish at start, as a newer version of the app would be */
+  release?: ReleaseInput;
 }
 
 export interface ServerUrls {
@@ -60,6 +64,8 @@ export interface ServerUrls {
   serviceAgreement: string;
   privacyPolicy: string;
   infrared: string;
+  /** release service and cloud functions */
+  cloud: string;
 }
 
 export interface RunningServers {
@@ -75,6 +81,10 @@ export interface RunningServers {
   infraredCommands(): InfraredCommand[];
   /** publishes on a tape's live-data topic as the server itself (the simulated tapes do it every second) */
   publishTape(tapeId: string, payload: string | Buffer): Promise<void>;
+  /** publishes a new version of the app at the release service */
+  publishRelease(release: ReleaseInput): Release;
+  /** the rows the cloud function "record" kept, oldest first; of one MAC when given */
+  cloudRecords(equipmentMac?: string): CloudRow[];
   /** the database, for tests that look behind the servers */
   db: Db;
   stop(): Promise<void>;
@@ -185,6 +195,15 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       createInfraredServer({ db, now, log, infraredId: serverDefaults.infraredId, remoteId: serverDefaults.remoteId }),
     );
 
+    let cloudBase = '';
+    const releases = { db, now, appId: serverDefaults.appId };
+    if (!newestRelease(db, serverDefaults.appId)) {
+      publishRelease(releases, { version: serverDefaults.appVersion, contents: '首个版本' });
+    }
+    if (opts.release) publishRelease(releases, opts.release);
+    await up('cloud', createCloudServer({ db, now, log, appId: serverDefaults.appId, baseUrl: () => cloudBase }));
+    cloudBase = `http://${host}:${ports.cloud}`;
+
     if (written > 0) log(`[analysis] recorded ${written} nights of the demo tapes (${tapes.map((t) => t.id).join(', ')})`);
     if (seed.created) log(`[api] created the demo account`);
     log(`[api] demo login: ${demoLogin.phone} / ${demoLogin.password}`);
@@ -203,6 +222,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       serviceAgreement: `${files}/agreements/service.html`,
       privacyPolicy: `${files}/agreements/privacy.html`,
       infrared: `http://${host}:${ports.infrared}`,
+      cloud: cloudBase,
     };
     let stopping: Promise<void> | undefined;
     return {
@@ -221,12 +241,20 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
         remoteId: serverDefaults.remoteId,
         serviceAgreementUrl: urls.serviceAgreement,
         privacyPolicyUrl: urls.privacyPolicy,
+        cloudBaseUrl: urls.cloud,
+        appId: serverDefaults.appId,
       },
       demo: { ...demoLogin, userId: seed.userId },
       dataDir,
       smsCodes: (phone) => sms.last(phone),
       infraredCommands: () => infraredCommands(db),
       publishTape: broker.publishTape,
+      publishRelease: (release) => {
+        const rel = publishRelease(releases, release);
+        log(`[cloud] published ${rel.appid} ${rel.version}`);
+        return rel;
+      },
+      cloudRecords: (mac) => cloudRecords(db, mac),
       db,
       stop: () => (stopping ??= stopAll()),
     };

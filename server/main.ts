@@ -4,7 +4,8 @@ import { serverDefaults, serverNames } from './config';
 /**
  * `npm run servers`: every local stand-in on its default port. The demo login and the data
  * folder can be changed with NUVELO_DEMO_PHONE, NUVELO_DEMO_PASSWORD and NUVELO_DATA_DIR;
- * NUVELO_FREE_PORTS=1 takes free ports instead of the default ones.
+ * NUVELO_FREE_PORTS=1 takes free ports instead of the default ones; NUVELO_RELEASE_VERSION (with
+ * NUVELO_RELEASE_NOTES) publishes a newer version of the app, so the app offers its update.
  */
 async function main(): Promise<void> {
   const free = process.env['NUVELO_FREE_PORTS'] === '1';
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
       phone: process.env['NUVELO_DEMO_PHONE'] || undefined,
       password: process.env['NUVELO_DEMO_PASSWORD'] || undefined,
     },
+    release: process.env['NUVELO_RELEASE_VERSION']
+      ? { version: process.env['NUVELO_RELEASE_VERSION'], contents: process.env['NUVELO_RELEASE_NOTES'] ?? '' }
+      : undefined,
   });
   const u = servers.urls;
   console.log('');
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
   console.log(`  sleep music         ${u.music}`);
   console.log(`  agreements          ${u.serviceAgreement}, ${u.privacyPolicy}`);
   console.log(`  infrared proxy      ${u.infrared}`);
+  console.log(`  app cloud           ${u.cloud} (releases, cloud function "record")`);
   console.log(`  data folder         ${servers.dataDir}`);
   console.log(`Demo login: ${servers.demo.phone} / ${servers.demo.password}`);
   console.log('SMS codes appear in this log. Ctrl-C stops everything.');

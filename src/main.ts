@@ -34,6 +34,10 @@ if (panel && getComputedStyle(panel).display !== 'none') {
 
 browser.nav.emitApp('launch');
 browser.nav.emitApp('show');
+// The Escape key stands in for the phone's back key (a route may turn it off).
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('.pf-sheet, .pf-modal')) browser.nav.systemBack();
+});
 document.addEventListener('visibilitychange', () => {
   browser.nav.emitApp(document.visibilityState === 'visible' ? 'show' : 'hide');
 });

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteDef } from '@/platform/navigation';
+import { UPGRADE_POPUP_ROUTE } from '@/platform/upgradeComponent';
 
 export interface AppRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -37,6 +38,20 @@ export const routes: Record<string, AppRoute> = {
   },
   'pages/control/lamp/control/index': { component: () => import('./pages/control/lamp/control/index.vue') },
   'pages/control/pillow/control/index': { component: () => import('./pages/control/pillow/control/index.vue') },
+  'pages/my/index': { component: () => import('./pages/my/index.vue') },
+  'pages/my/set': { component: () => import('./pages/my/set.vue') },
+  'pages/my/opinion': { component: () => import('./pages/my/opinion.vue') },
+  'pages/my/user': { component: () => import('./pages/my/user.vue') },
+  'pages/my/theme': { component: () => import('./pages/my/theme.vue') },
+  'pages/my/logOff': { component: () => import('./pages/my/logOff.vue') },
+  'pages/testPages/record/index': { component: () => import('./pages/testPages/record/index.vue') },
+  [UPGRADE_POPUP_ROUTE]: {
+    component: () => import('./pages/upgrade/popup.vue'),
+    transparent: true,
+    scroll: false,
+    backGesture: false,
+    animation: { type: 'fade-in', duration: 200 },
+  },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

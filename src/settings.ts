@@ -30,6 +30,10 @@ export interface Settings {
   privacyPolicyUrl: string;
   feedbackPhone: string;
   feedbackEmail: string;
+  /** the app's cloud side: its release service and cloud functions, no trailing "/" */
+  cloudBaseUrl: string;
+  /** the app's id at the release service */
+  appId: string;
   /** HTTP request time-out; the phone's is 60000 ms, tests shorten it */
   httpTimeoutMs: number;
 }
@@ -42,6 +46,7 @@ export const defaultPorts = {
   gateway: 18084,
   files: 18085,
   infrared: 18086,
+  cloud: 18087,
 } as const;
 
 const host = '127.0.0.1';
@@ -71,6 +76,8 @@ export function defaultSettings(): Settings {
     privacyPolicyUrl: envText('VITE_PRIVACY_POLICY_URL') ?? `${files}/agreements/privacy.html`,
     feedbackPhone: envText('VITE_FEEDBACK_PHONE') ?? '400-800-1234',
     feedbackEmail: envText('VITE_FEEDBACK_EMAIL') ?? 'service@nuvelo.example',
+    cloudBaseUrl: envText('VITE_CLOUD_BASE_URL') ?? `http://${host}:${defaultPorts.cloud}`,
+    appId: envText('VITE_APP_ID') ?? 'com.nuvelo.smart',
     httpTimeoutMs: 60000,
   };
 }

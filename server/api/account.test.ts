@@ -183,16 +183,62 @@ describe('profile and account deletion', () => {
     expect(info).toMatchObject({ height: 172, sex: 1 });
   });
 
-  it('takes a deletion request only with the right password', async () => {
-    const token = await s.register('13955556666', 'delete-pass');
-    const wrong = await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone: '13955556666', password: 'nope' } });
+  it('takes a deletion request only with the right password, then closes the account', async () => {
+    const phone = '13955556666';
+    const token = await s.register(phone, 'delete-pass');
+    const other = await s.login(phone, 'delete-pass');
+    const wrong = await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone, password: 'nope' } });
     expect(wrong.body).toMatchObject({ success: false, info: '密码错误' });
-    const right = await s.api('POST', '/api/manage/admin/unsubscribe', {
-      token,
-      body: { phone: '13955556666', password: 'delete-pass' },
-    });
+    expect(await signedIn(other)).toBe(true);
+
+    const right = await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone, password: 'delete-pass' } });
     expect(right.body.success).toBe(true);
-    // The account stays usable until the deletion is carried out.
-    expect((await login('13955556666', 'delete-pass')).body.success).toBe(true);
+    // Every login of the account has ended, and no new one is given, by password or by code.
+    for (const t of [token, other]) expect(await signedIn(t)).toBe(false);
+    expect((await login(phone, 'delete-pass')).body).toMatchObject({ success: false, code: 403, info: '该账号已申请注销，无法登录' });
+    s.advance(61_000);
+    await s.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
+    const bySms = await s.api('POST', '/api/manage/admin/sms/login_register', {
+      body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 },
+    });
+    expect(bySms.body).toMatchObject({ success: false, code: 403 });
+    // The account is marked, not gone: the request is on file.
+    const asked = s.db.prepare('SELECT COUNT(*) AS n FROM unsubscribe_requests r JOIN users u ON u.id = r.user_id WHERE u.phone = ?').get(phone);
+    expect(asked).toEqual({ n: 1 });
+  });
+});
+
+/** Whether a token still signs its holder in (any answer but 401). */
+async function signedIn(token: string): Promise<boolean> {
+  return (await s.api('GET', '/api/manage/family/list?uid=0', { token })).status !== 401;
+}
+
+describe('ending logins', () => {
+  it('logout ends only the login that asks', async () => {
+    const phone = '13966667777';
+    const here = await s.register(phone, 'logout-pass');
+    const elsewhere = await s.login(phone, 'logout-pass');
+    const out = await s.api('POST', '/api/manage/admin/logout', { token: here });
+    expect(out.body).toMatchObject({ success: true, code: 200 });
+    expect(await signedIn(here)).toBe(false);
+    expect(await signedIn(elsewhere)).toBe(true);
+    // Logging out twice, or without a login, is refused like any call without one.
+    expect((await s.api('POST', '/api/manage/admin/logout', { token: here })).body.code).toBe(401);
+    expect((await s.api('POST', '/api/manage/admin/logout')).body.code).toBe(401);
+  });
+
+  it('a password change ends every login of the account, and the new password signs in', async () => {
+    const phone = '13977778888';
+    const first = await s.register(phone, 'old-pass-1');
+    const second = await s.login(phone, 'old-pass-1');
+    expect(await signedIn(first)).toBe(true);
+    s.advance(61_000);
+    await s.api('GET', `/api/manage/admin/sms?phone=${phone}&type=forget`);
+    const auth = await s.api('POST', '/api/manage/admin/sms/auth', { body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 } });
+    const reset = await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=new-pass-2&ticket=${auth.body.data.ticket}`);
+    expect(reset.body.success).toBe(true);
+    for (const t of [first, second]) expect(await signedIn(t)).toBe(false);
+    expect((await login(phone, 'old-pass-1')).body.success).toBe(false);
+    expect(await signedIn(await s.login(phone, 'new-pass-2'))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { serverDefaults } from '../config';
 import { asRecord, BadInput, int, oneOf, optText, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
+import { bearerToken } from '../auth/tokens';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
 import type { SmsType } from './sms';
 
@@ -39,6 +40,12 @@ function userByPhone(ctx: ApiContext, phone: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
+/** An account whose deletion was asked for is closed: it gets no new login. */
+function refuseIfClosed(ctx: ApiContext, user: UserRow): void {
+  const asked = ctx.db.prepare('SELECT 1 FROM unsubscribe_requests WHERE user_id = ? LIMIT 1').get(user.id);
+  if (asked) throw new Refused(403, '该账号已申请注销，无法登录');
+}
+
 export function createUser(ctx: ApiContext, phone: string, name: string, passwordHash: string | null): UserRow {
   const info = ctx.db
     .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
@@ -69,6 +76,7 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     if (!user) throw new Refused(403, '手机号或密码错误');
     if (!user.password_hash) throw new Refused(403, '该账号尚未设置密码，请使用验证码登录');
     if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '手机号或密码错误');
+    refuseIfClosed(ctx, user);
     return ok(issue(ctx, user), '登录成功');
   });
 
@@ -88,6 +96,7 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     loginFields(b);
     ctx.sms.check(phone, 'login_register', code);
     const user = userByPhone(ctx, phone) ?? createUser(ctx, phone, defaultName(phone), null);
+    refuseIfClosed(ctx, user);
     // An account without a password is still being registered: the app asks for one next.
     const isNew = user.password_hash === null;
     const ticket = isNew ? { ticket: ctx.sms.allowPasswordSet(phone) } : {};
@@ -173,8 +182,21 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     const password = text(b, 'password', { trim: false, max: 64 });
     if (phone !== user.phone) throw new Refused(403, '只能注销自己的账号');
     if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '密码错误');
-    ctx.db.prepare('INSERT INTO unsubscribe_requests (user_id, ctime) VALUES (?, ?)').run(user.id, dateTimeText(ctx.now()));
-    return ok(null, '已收到您的注销请求');
+    // The account is closed at once: every login ends and no new one is given. Its data stays,
+    // marked by the request, until the deletion is carried out.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT INTO unsubscribe_requests (user_id, ctime) VALUES (?, ?)').run(user.id, dateTimeText(ctx.now()));
+      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    ctx.log(`[api] account ${user.id} asked for its deletion; its logins are ended`);
+    return ok(null, '已收到您的注销请求，账号已停用');
+  });
+
+  // Ends the login that makes the request; the token no longer works afterwards.
+  router.add('POST', '/api/manage/admin/logout', (req) => {
+    currentUser(ctx, req);
+    ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(bearerToken(req.headers)!));
+    return ok(null, '已退出登录');
   });
 
 }

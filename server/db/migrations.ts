@@ -191,4 +191,26 @@ export const migrations: readonly string[] = [
     DELETE FROM chat_messages WHERE user_id = OLD.id;
   END;
   `,
+  `
+  -- release service: the app's published versions, newest last
+  CREATE TABLE app_releases (
+    id INTEGER PRIMARY KEY,
+    appid TEXT NOT NULL,
+    version TEXT NOT NULL,
+    title TEXT NOT NULL,
+    contents TEXT NOT NULL,
+    url TEXT NOT NULL,
+    is_mandatory INTEGER NOT NULL DEFAULT 0,
+    publish_time TEXT NOT NULL
+  );
+  CREATE INDEX app_releases_appid ON app_releases(appid);
+  -- cloud function "record": exported operation log rows, as they arrived
+  CREATE TABLE cloud_records (
+    id INTEGER PRIMARY KEY,
+    equipment_mac TEXT NOT NULL,
+    row_json TEXT NOT NULL,
+    ctime TEXT NOT NULL
+  );
+  CREATE INDEX cloud_records_mac ON cloud_records(equipment_mac);
+  `,
 ];

@@ -104,4 +104,23 @@ describe('navigator', () => {
     expect(n.stack().map((e) => e.route)).toEqual(['pages/a']);
     expect(n.navigateBack()).toBe(false);
   });
+
+  it('leaves a screen on the system back gesture unless its route turns the gesture off', async () => {
+    const n = new Navigator(true);
+    n.setRoutes({ 'pages/a': {}, 'pages/b': {}, 'pages/pop': { backGesture: false } });
+    n.reLaunch('/pages/a');
+    n.navigateTo('/pages/b');
+    n.navigateTo('/pages/pop');
+    await n.settled();
+    expect(n.systemBack()).toBe(false);
+    await n.settled();
+    expect(n.current()?.route).toBe('pages/pop');
+    // The screen's own controls still close it.
+    n.navigateBack(1);
+    await n.settled();
+    expect(n.systemBack()).toBe(true);
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual(['pages/a']);
+    expect(n.systemBack()).toBe(false);
+  });
 });

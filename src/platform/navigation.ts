@@ -14,6 +14,12 @@ export interface RouteDef {
   animation?: { type: 'zoom-fade-out' | 'fade-in' | 'none'; duration: number };
   bounce?: boolean;
   pullDownRefresh?: boolean;
+  /** the screens below stay visible through this one's empty parts */
+  transparent?: boolean;
+  /** false: the screen does not scroll */
+  scroll?: boolean;
+  /** false: the system back gesture and back key do not leave this screen */
+  backGesture?: boolean;
 }
 
 export type ScreenEvent = 'load' | 'show' | 'hide' | 'unload';
@@ -153,6 +159,16 @@ export class Navigator {
       if (top) this.emit(top, 'show');
     });
     return true;
+  }
+
+  /**
+   * The system's back gesture or back key: leaves the top screen unless its route turns the
+   * gesture off. Answers whether a screen was left.
+   */
+  systemBack(): boolean {
+    const top = this.current();
+    if (top && this.routes.get(top.route)?.backGesture === false) return false;
+    return this.navigateBack(1);
   }
 
   /** Subscribes a screen to its events; events it missed before subscribing are replayed. */

@@ -15,6 +15,8 @@ export interface SystemInfo {
   brand: string;
   model: string;
   appVersion: string;
+  /** the version of the app's resources, when they are updated apart from the app */
+  resourceVersion?: string;
   screenWidth: number;
   screenHeight: number;
   statusBarHeight: number;

@@ -11,8 +11,8 @@ import { BrowserMqtt } from './mqtt';
 import { BrowserCharts } from './chart';
 import { BrowserAudio } from './audio';
 import { SimPlugins } from '../sim/plugins';
-import { SimUpgrade } from '../sim/upgrade';
-import { SimCloud } from '../sim/cloud';
+import { ReleaseServiceUpgrade } from './upgrade';
+import { HttpCloud } from './cloud';
 import { settings } from '@/settings';
 import WebView from './WebView.vue';
 
@@ -36,8 +36,9 @@ export interface BrowserPlatform {
 }
 
 /**
- * The platform in a desktop or phone browser. The phone's native plugins, its upgrade
- * component and its cloud functions do not exist here; their simulated forms stand in.
+ * The platform in a desktop or phone browser. The phone's native plugins do not exist here;
+ * their simulated forms stand in. The upgrade component and the cloud functions speak to the
+ * app's cloud at `cloudBaseUrl`.
  */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   const system = new BrowserSystem(opts);
@@ -49,9 +50,10 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     metadata: typeof MediaMetadata === 'function' ? (m) => new MediaMetadata(m) : undefined,
     vibrate: (ms) => navigator.vibrate?.(ms),
   });
+  const http = new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs);
   const def: PlatformDef = {
     storage: new LocalStorageKV(window.localStorage),
-    http: new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs),
+    http,
     socket: new BrowserSockets(window.WebSocket),
     mqtt: new BrowserMqtt(),
     ble: opts.ble ?? missingService('ble'),
@@ -60,8 +62,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     chart: new BrowserCharts(),
     system,
     plugins,
-    upgrade: new SimUpgrade(),
-    cloud: new SimCloud(),
+    upgrade: new ReleaseServiceUpgrade(http, () => ({ nav, system }), (url) => window.open(url, '_blank', 'noopener')),
+    cloud: new HttpCloud(http),
     nav,
     webView: WebView,
   };

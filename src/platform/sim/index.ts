@@ -55,7 +55,8 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const ui = new SimUi();
   const system = new SimSystem(opts);
   const plugins = new SimPlugins();
-  const upgrade = new SimUpgrade();
+  // The pop-up opens on whichever navigator is installed (a test may put its own in).
+  const upgrade = new SimUpgrade(() => ({ nav: def.nav, system: def.system }));
   const cloud = new SimCloud();
   const nav = new Navigator(true);
   const mqtt = new SimMqtt();

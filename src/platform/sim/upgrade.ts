@@ -1,16 +1,29 @@
-import type { UpgradeCheckResult, UpgradeService } from '../upgrade';
+import type { CheckVersionParams, Release, UpgradeCheckResult } from '../upgrade';
+import { releaseOf, UpgradeComponent, type UpgradeHost } from '../upgradeComponent';
 
-/** Upgrade component without a release service: records checks and answers "up to date". */
-export class SimUpgrade implements UpgradeService {
+/** The upgrade component over a release the test sets; records checks, questions and downloads. */
+export class SimUpgrade extends UpgradeComponent {
   checks = 0;
-  newestVersion = '1.3.0';
+  /** what the release service answers; null: it does not answer */
+  release: Release | null = { version: '1.3.0' };
+  readonly asked: CheckVersionParams[] = [];
+  readonly downloads: Release[] = [];
 
-  async upgradeCheck(): Promise<UpgradeCheckResult> {
-    this.checks++;
-    return { result: { code: 0, message: '当前版本已是最新版本' } };
+  constructor(host: () => UpgradeHost) {
+    super(host);
   }
 
-  async checkVersion(): Promise<{ version: string } | null> {
-    return { version: this.newestVersion };
+  override async upgradeCheck(): Promise<UpgradeCheckResult> {
+    this.checks++;
+    return super.upgradeCheck();
+  }
+
+  async checkVersion(params: CheckVersionParams): Promise<Release | null> {
+    this.asked.push({ ...params });
+    return releaseOf(this.release);
+  }
+
+  download(release: Release): void {
+    this.downloads.push({ ...release });
   }
 }

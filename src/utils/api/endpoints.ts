@@ -104,6 +104,8 @@ export const api = {
     apiRequest<unknown>({ url: '/api/manage/admin/user', method: 'PUT', data: { uid, [field]: value } }),
   unsubscribe: (phone: string, password: string) =>
     apiRequest<unknown>({ url: '/api/manage/admin/unsubscribe', method: 'POST', data: { phone, password } }),
+  /** ends the login of the token sent */
+  logout: () => apiRequest<unknown>({ url: '/api/manage/admin/logout', method: 'POST' }),
 
   // families and members
   members: (familyId: number) => apiRequest<MemberRecord[]>({ url: `/api/manage/admin/v2/members/${seg(familyId)}` }),

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
+import { homeStore } from '@/stores/homeStore';
 import { applySettings, resetSettings } from '@/settings';
 import { apiRequest, NETWORK_MESSAGE } from './request';
 import { api } from './endpoints';
@@ -52,14 +53,20 @@ describe('apiRequest', () => {
     expect(sim.ui.toastTexts()).toEqual(toasts);
   });
 
-  it('returns to the login screen on 401 without a message, keeping the token', async () => {
+  it('returns to the login screen on 401 without a message, forgetting the login and the account\'s homes', async () => {
     localStore.actions.setKey({ key: 'uni_id_token', value: 'Bearer old' });
+    localStore.actions.setKey({ key: 'userInfo', value: { id: 7, phone: '13800138000' } });
+    localStore.actions.setKey({ key: 'themeId', value: 31 });
+    homeStore.actions.setKey({ key: 'familyList', value: [{ id: 1, name: '我的家', roomList: [] }] });
     answerAll({ success: false, code: 401, info: 'token expired' });
     const r = await apiRequest({ url: '/x' });
     expect(r.code).toBe(401);
     expect(sim.ui.toasts).toHaveLength(0);
     expect(sim.nav.requests.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/login', ok: true });
-    expect(localStore.state.uni_id_token).toBe('Bearer old');
+    expect(localStore.state.uni_id_token).toBeNull();
+    expect(localStore.state.userInfo).toEqual({});
+    expect(homeStore.state.familyList).toEqual([]);
+    expect(localStore.state.themeId).toBe(31);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform/http';
 import { settings } from '@/settings';
 import { localStore } from '@/stores/localStore';
+import { forgetAccount, LOGIN_ROUTE } from '@/utils/session';
 
 /** The management server's reply envelope. */
 export interface Reply<T = unknown> {
@@ -25,8 +26,9 @@ export const NETWORK_MESSAGE = '请检查是否联网!';
 
 /**
  * Every management call goes through here. It never fails: a transport failure completes
- * with an empty record (no `success`), a refusal shows the server's `info`, and an expired
- * login (code 401) returns to the login screen without a message.
+ * with an empty record (no `success`), a refusal shows the server's `info`, and an ended
+ * login (code 401: expired, logged out or ended from another phone) is forgotten and returns
+ * to the login screen without a message.
  */
 export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<Reply<T>> {
   const headers: Record<string, string> = { ...(opts.header ?? { 'content-type': 'application/json' }) };
@@ -51,7 +53,8 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   }
   const env = body as Reply<T>;
   if (env.code === 401) {
-    p.nav.reLaunch('/pages/login/login');
+    forgetAccount();
+    p.nav.reLaunch(LOGIN_ROUTE);
     return env;
   }
   if (env.success !== true && env.code !== 200) {

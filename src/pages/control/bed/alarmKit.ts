@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { setPlatform } from '@/platform';
 import { Navigator } from '@/platform/navigation';
 import { installComponents } from '@/components';
-import { PAGE_ENTRY } from '@/composables/usePage';
+import { mountScreen } from '@/testing/screens';
 import { applySettings, resetSettings } from '@/settings';
 import { localStore } from '@/stores/localStore';
 import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
@@ -89,17 +89,8 @@ export async function openConnectedBed(kit: AlarmKit): Promise<BleDevice> {
 export const framesTo = (kit: AlarmKit) => kit.bed.framesOn('FFB1');
 
 /** Opens a screen above the bed screen and mounts its component there. */
-export async function openScreen(kit: AlarmKit, url: string, component: Component): Promise<VueWrapper> {
-  kit.nav.navigateTo(url);
-  await kit.nav.settled();
-  const entry = kit.nav.current()!;
-  const w = mount(component, {
-    global: { plugins: [{ install: installComponents }], provide: { [PAGE_ENTRY as symbol]: entry.id } },
-    attachTo: document.body,
-  });
-  kit.mounted.push(w);
-  await flushPromises();
-  return w;
+export function openScreen(kit: AlarmKit, url: string, component: Component): Promise<VueWrapper> {
+  return mountScreen(kit.nav, url, component, kit.mounted);
 }
 
 /** Mounts a part of a screen (no screen events). */

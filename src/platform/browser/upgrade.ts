@@ -1,0 +1,33 @@
+import { settings } from '@/settings';
+import type { HttpClient } from '../http';
+import type { CheckVersionParams, Release } from '../upgrade';
+import { releaseOf, UpgradeComponent, type UpgradeHost } from '../upgradeComponent';
+
+/** The upgrade component against the release service at `cloudBaseUrl`. */
+export class ReleaseServiceUpgrade extends UpgradeComponent {
+  constructor(
+    private readonly http: HttpClient,
+    host: () => UpgradeHost,
+    private readonly open: (url: string) => void,
+  ) {
+    super(host);
+  }
+
+  async checkVersion(params: CheckVersionParams): Promise<Release | null> {
+    const reply = await this.http.request({ url: settings().cloudBaseUrl + '/checkVersion', method: 'POST', data: params });
+    const body = reply?.body as { code?: unknown; data?: unknown } | null | undefined;
+    if (!reply || reply.status !== 200 || !body || body.code !== 0) return null;
+    return releaseOf(body.data);
+  }
+
+  /** A browser cannot install a package: it fetches it as a download, if the address is a web one. */
+  download(release: Release): void {
+    let url: URL;
+    try {
+      url = new URL(release.url ?? '');
+    } catch {
+      return;
+    }
+    if (url.protocol === 'http:' || url.protocol === 'https:') this.open(url.href);
+  }
+}
