@@ -3,7 +3,7 @@ import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
 import { stopBleLink } from '@/utils/blute';
-import { bluteStore, BleDevice, commandName, createDev, decodeTiming, defaultTiming, encodeTiming } from './index';
+import { bluteStore, BleDevice, commandName, createDev, decodeTiming, defaultTiming, encodeTiming, makeDevice } from './index';
 
 let sim: SimPlatform;
 beforeEach(() => {
@@ -96,6 +96,30 @@ describe('createDev', () => {
     bluteStore.actions.setDev({ equipmentMac: 'nobody', key: 'connect', value: 1 });
     bluteStore.actions.setDev({ equipmentMac: bed.equipment_mac, key: 'deviceId', value: 'X' });
     expect(bluteStore.state.bluteDevs.map((d) => d.deviceId)).toEqual(['X']);
+  });
+
+  describe('finds records by MAC however the list changed', () => {
+    const kinds = [58, 64, 65];
+    const make = (n: number) => makeDevice({ id: n, equipment_mac: `MAC-${n}`, equipment_type_id: kinds[n % 3]! })!;
+    const find = (n: number) => bluteStore.actions.findDev({ equipmentMac: `MAC-${n}` });
+    const add = (n: number) => bluteStore.actions.addDevs({ dev: make(n) });
+
+    it.each([
+      ['a removal, then an addition to the same length', () => bluteStore.actions.delDev({ equipmentMac: 'MAC-1' }), [0, 2, 3], [1]],
+      ['emptying, then the same number again', () => bluteStore.actions.cleanBluteDevs(), [3, 4, 5], [0, 1, 2]],
+      ['a replacement of the whole list', () => bluteStore.actions.setKey({ key: 'bluteDevs', value: [make(2)] }), [2, 3], [0, 1]],
+    ])('%s', (_what, change, present, gone) => {
+      for (const n of [0, 1, 2]) add(n);
+      for (const n of [0, 1, 2]) expect(find(n)?.equipmentMac).toBe(`MAC-${n}`); // the index is built
+      change();
+      for (const n of [3, 4, 5].slice(0, 3 - bluteStore.state.bluteDevs.length)) add(n);
+      for (const n of present) {
+        expect(find(n)?.equipmentMac).toBe(`MAC-${n}`);
+        bluteStore.actions.setDev({ equipmentMac: `MAC-${n}`, key: 'connect', value: 2 });
+      }
+      for (const n of gone) expect(find(n)).toBeNull();
+      expect(bluteStore.state.bluteDevs.filter((d) => d.connect === 2).map((d) => d.equipmentMac)).toEqual(present.map((n) => `MAC-${n}`));
+    });
   });
 
   it('keeps each WiFi reply code once', () => {

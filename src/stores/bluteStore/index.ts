@@ -19,28 +19,30 @@ export interface BluteState {
   wifiList: string[];
 }
 
-// Registration passes look records up by MAC on every advertisement: an index keeps that
-// lookup constant-time. It is rebuilt whenever the list itself is replaced or changes length.
-let index = new Map<string, BleDevice>();
+// Registration passes look records up by MAC on every advertisement: an index of positions
+// keeps that lookup constant-time. Every hit is checked against the list itself, and a miss or
+// a stale hit looks again, so removals, replacements and additions that leave the length as it
+// was never hide a record or return one that has left the list.
+let index = new Map<string, number>();
 let indexedList: unknown = null;
-let indexedLength = -1;
+
+function reindex(raw: readonly BleDevice[]): void {
+  index = new Map();
+  raw.forEach((d, i) => {
+    if (d.equipmentMac !== null && !index.has(d.equipmentMac)) index.set(d.equipmentMac, i);
+  });
+  indexedList = raw;
+}
 
 function lookup(s: BluteState, mac: string): BleDevice | null {
   const raw = toRaw(s.bluteDevs);
-  if (indexedList !== raw || indexedLength !== raw.length) {
-    index = new Map();
-    // Index the live (reactive) records so that writes through them are observed.
-    for (const d of s.bluteDevs) if (d.equipmentMac !== null && !index.has(d.equipmentMac)) index.set(d.equipmentMac, d);
-    indexedList = raw;
-    indexedLength = raw.length;
-  }
-  const hit = index.get(mac);
-  if (hit && hit.equipmentMac === mac) return hit;
-  if (hit || index.size !== raw.length) {
-    indexedList = null;
-    return s.bluteDevs.find((d) => d.equipmentMac === mac) ?? null;
-  }
-  return null;
+  if (indexedList !== raw) reindex(raw);
+  const at = index.get(mac);
+  // Return the live (reactive) record, so that writes through it are observed.
+  if (at !== undefined && raw[at]?.equipmentMac === mac) return s.bluteDevs[at]!;
+  const i = raw.findIndex((d) => d.equipmentMac === mac);
+  if (at !== undefined || i >= 0) reindex(raw);
+  return i < 0 ? null : s.bluteDevs[i]!;
 }
 
 export const bluteActions = {
@@ -64,7 +66,6 @@ export const bluteActions = {
     const d = lookup(s, p.equipmentMac);
     if (!d) return;
     (d as unknown as Record<string, unknown>)[p.key] = p.value;
-    if (p.key === 'equipmentMac') indexedList = null;
   },
   addwifi(s: BluteState, code: string | null) {
     if (typeof code === 'string' && !s.wifiList.includes(code)) s.wifiList.push(code);
