@@ -39,7 +39,11 @@ let screen: BedScreen | null;
 
 async function connectedBed(): Promise<void> {
   createDev(bedEquipment, true);
-  for (let i = 0; i < 40 && !(bluteStore.getters.devActive.connect === 1 && bluteStore.getters.devActive.sleepRight); i++) await tick(250);
+  const started = () => {
+    const d = bluteStore.getters.devActive;
+    return d.connect === 1 && d.sleepRight && d.initClock && d.commands.length === 0;
+  };
+  for (let i = 0; i < 40 && !started(); i++) await tick(250);
   expect(bluteStore.getters.devActive.connect).toBe(1);
 }
 

@@ -15,7 +15,16 @@ export interface ServiceDef {
   characteristics: CharDef[];
 }
 
-/** What can go wrong on the air; counters count the next operations, Infinity means "until cleared". */
+/** Operations of one peripheral's link that can be made to never answer. */
+export type SimLinkOp = 'connect' | 'disconnect' | 'services' | 'characteristics' | 'setNotify' | 'read' | 'write' | 'requestMtu' | 'rssi';
+
+export const SIM_LINK_OPS: readonly SimLinkOp[] = ['connect', 'disconnect', 'services', 'characteristics', 'setNotify', 'read', 'write', 'requestMtu', 'rssi'];
+
+/**
+ * What can go wrong on the air. Counters count the next operations (Infinity means "until
+ * cleared"); rates are chances from 0 to 1 applied to every operation, drawn from the radio's
+ * random source so that a seeded run repeats itself.
+ */
 export interface SimFaults {
   refuseWrites: number;
   refuseReads: number;
@@ -28,6 +37,21 @@ export interface SimFaults {
   valueFaultCount: number;
   /** accepts reads and writes but never answers */
   silent: boolean;
+  /** chance that the stack refuses a write before sending it */
+  writeRefuseRate: number;
+  /** chance that the stack refuses a read request */
+  readRefuseRate: number;
+  /** notifications lost on the air: the next ones, and a chance for each */
+  lostNotifications: number;
+  notifyLossRate: number;
+  /**
+   * Writes the peripheral applies whose response never reaches the phone: the call does not
+   * answer, the link stays busy, and the stack gives the link up after its ATT time-out.
+   */
+  ackLoss: number;
+  ackLossRate: number;
+  /** the next calls of each operation that never answer at all */
+  hang: Partial<Record<SimLinkOp, number>>;
 }
 
 export function noFaults(): SimFaults {
@@ -41,6 +65,13 @@ export function noFaults(): SimFaults {
     valueFault: null,
     valueFaultCount: 0,
     silent: false,
+    writeRefuseRate: 0,
+    readRefuseRate: 0,
+    lostNotifications: 0,
+    notifyLossRate: 0,
+    ackLoss: 0,
+    ackLossRate: 0,
+    hang: {},
   };
 }
 
@@ -101,6 +132,8 @@ export abstract class SimPeripheral {
   latencyMs: number;
   /** out of range: not seen, not reachable */
   inRange = true;
+  /** mains power; without it the furniture neither advertises nor answers */
+  powered = true;
   /** furniture advertises only while nobody holds its link */
   advertiseWhileConnected = false;
   faults: SimFaults = noFaults();
@@ -110,6 +143,8 @@ export abstract class SimPeripheral {
 
   protected radio: SimRadio | null = null;
   private values = new Map<string, Uint8Array>();
+  /** bytes chosen for the next reads of a characteristic, before its own value again */
+  private scripted = new Map<string, Uint8Array[]>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
 
@@ -130,6 +165,11 @@ export abstract class SimPeripheral {
 
   get connected(): boolean {
     return this.radio?.isConnected(this.deviceId) ?? false;
+  }
+
+  /** seen by scans and open to connections */
+  get reachable(): boolean {
+    return this.inRange && this.powered;
   }
 
   /** frames received on one characteristic, as hex texts */
@@ -166,6 +206,55 @@ export abstract class SimPeripheral {
     return new Uint8Array(this.values.get(characteristicId.slice(4, 8)) ?? new Uint8Array(0));
   }
 
+  /** Chosen bytes answer the next reads of a characteristic ("FFB6"), one value per read. */
+  scriptReads(short: string, values: ArrayLike<number>[]): void {
+    const key = short.toUpperCase();
+    this.scripted.set(key, [...(this.scripted.get(key) ?? []), ...values.map((v) => Uint8Array.from(v))]);
+    this.changed();
+  }
+
+  /** reads still answered with chosen bytes, per characteristic */
+  scriptedReads(): Record<string, number> {
+    return Object.fromEntries([...this.scripted].filter(([, v]) => v.length).map(([k, v]) => [k, v.length]));
+  }
+
+  /** what a read of a characteristic answers now: chosen bytes first, then its value */
+  answerRead(characteristicId: string): Uint8Array {
+    const queue = this.scripted.get(characteristicId.slice(4, 8));
+    const next = queue?.shift();
+    if (next) {
+      this.changed();
+      return new Uint8Array(next);
+    }
+    return this.valueOf(characteristicId);
+  }
+
+  /** A value the furniture pushes once without storing it (a stray notification). */
+  pushValue(short: string, bytes: ArrayLike<number>): void {
+    this.radio?.notify(this, short.toUpperCase(), Uint8Array.from(bytes));
+  }
+
+  /**
+   * Mains off: the link drops, every timer of the furniture stops, and what it keeps only in
+   * working memory (motors running, massage, its clock) is lost; stored settings stay.
+   */
+  cutPower(): void {
+    if (!this.powered) return;
+    this.powered = false;
+    this.dropLink();
+    this.dispose();
+    this.onPowerLoss();
+    this.changed();
+  }
+
+  /** Mains back: the furniture starts up and advertises again. */
+  restorePower(): void {
+    if (this.powered) return;
+    this.powered = true;
+    this.onPowerUp();
+    this.changed();
+  }
+
   linkEvent(kind: LinkEvent['kind'], detail = ''): void {
     this.events.push({ at: Date.now(), kind, detail });
     if (this.events.length > RX_LIMIT) this.events.splice(0, this.events.length - RX_LIMIT);
@@ -198,6 +287,10 @@ export abstract class SimPeripheral {
 
   protected abstract onWrite(characteristic: string, bytes: Uint8Array): void;
   protected onLink(_connected: boolean): void {}
+  /** the furniture's own reset when its power goes; its timers have stopped already */
+  protected onPowerLoss(): void {}
+  /** what the furniture does when it starts up again */
+  protected onPowerUp(): void {}
 
   protected setValue(short: string, bytes: ArrayLike<number>, notify = false): void {
     const value = Uint8Array.from(bytes);

@@ -12,7 +12,7 @@ import {
   type BleUnsubscribe,
   type BleValueEvent,
 } from '../../ble';
-import type { SimPeripheral } from './peripheral';
+import type { SimLinkOp, SimPeripheral } from './peripheral';
 
 export interface SimRadioOptions {
   /** "mac": peripheral ids are MACs (Android); "uuid": opaque ids (iOS). Default "uuid". */
@@ -25,13 +25,47 @@ export interface SimRadioOptions {
   platformConnectLimitMs?: number;
   /** Bluetooth switched on at start; default true */
   adapterAvailable?: boolean;
+  /**
+   * A GATT stack runs one operation per link at a time. "queue" (iOS) holds later ones until
+   * the current one has answered; "refuse" (Android) answers them at once with a failure.
+   * Default "queue".
+   */
+  gatt?: 'queue' | 'refuse';
+  /** how long the stack waits for a response before it gives the link up; default 30000 ms */
+  attTimeoutMs?: number;
+  /** the random source of the fault rates; default Math.random (tests pass a seeded one) */
+  random?: () => number;
 }
+
+/** Operations of the adapter itself that can be made to never answer. */
+export type SimRadioOp = 'openAdapter' | 'startDiscovery' | 'stopDiscovery' | 'connectedDevices';
 
 interface Link {
   peripheral: SimPeripheral;
   mtu: number;
   subscriptions: Set<string>;
+  /** a GATT operation is running on the link */
+  busy: boolean;
+  /** operations waiting for their turn; told false when the link goes down first */
+  waiting: ((go: boolean) => void)[];
+  /** called when the link goes down */
+  onDown: (() => void)[];
 }
+
+/** A small seeded generator (mulberry32), so that a faulty run can be repeated exactly. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** a promise that never settles: a call the platform never answers */
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 const DEFAULT_MTU = 23;
 const MAX_MTU = 247;
@@ -70,6 +104,11 @@ export class SimRadio implements BleCentral {
   connectLatencyMs: number;
   platformConnectLimitMs: number;
   available: boolean;
+  gatt: 'queue' | 'refuse';
+  attTimeoutMs: number;
+  random: () => number;
+  /** the next calls of adapter operations that never answer */
+  readonly hang: Partial<Record<SimRadioOp, number>> = {};
   adapterOpen = false;
   discovering = false;
   allowDuplicates = false;
@@ -93,6 +132,9 @@ export class SimRadio implements BleCentral {
     this.connectLatencyMs = opts.connectLatencyMs ?? 150;
     this.platformConnectLimitMs = opts.platformConnectLimitMs ?? 20000;
     this.available = opts.adapterAvailable ?? true;
+    this.gatt = opts.gatt ?? 'queue';
+    this.attTimeoutMs = opts.attTimeoutMs ?? 30000;
+    this.random = opts.random ?? Math.random;
   }
 
   add(p: SimPeripheral): SimPeripheral {
@@ -165,6 +207,9 @@ export class SimRadio implements BleCentral {
     const link = this.links.get(deviceId);
     if (!link) return;
     this.links.delete(deviceId);
+    // Operations still waiting on the link fail with it; a call that hangs stays hung.
+    for (const go of link.waiting.splice(0)) go(false);
+    for (const fn of link.onDown.splice(0)) fn();
     link.peripheral.linkChanged(false);
     this.later(0, () => this.connectionEvents.emit({ deviceId, connected: false }));
     this.peripheralChanged(link.peripheral);
@@ -174,6 +219,12 @@ export class SimRadio implements BleCentral {
   notify(p: SimPeripheral, short: string, value: Uint8Array): void {
     const link = this.links.get(p.deviceId);
     if (!link || p.faults.silent) return;
+    const f = p.faults;
+    if (f.lostNotifications > 0 || this.chance(f.notifyLossRate)) {
+      if (f.lostNotifications > 0) f.lostNotifications--;
+      this.peripheralChanged(p);
+      return;
+    }
     const characteristicId = uuid16(short);
     for (const key of link.subscriptions) {
       const [serviceId, charId] = key.split('|');
@@ -195,6 +246,7 @@ export class SimRadio implements BleCentral {
 
   async openAdapter(): Promise<boolean> {
     this.count('openAdapter');
+    if (this.hangs('openAdapter')) return never();
     await this.wait(5);
     this.adapterOpen = this.available;
     return this.available;
@@ -210,6 +262,7 @@ export class SimRadio implements BleCentral {
 
   async startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
     this.count('startDiscovery');
+    if (this.hangs('startDiscovery')) return never();
     await this.wait(5);
     if (!this.adapterOpen || !this.available) return false;
     this.allowDuplicates = opts.allowDuplicates;
@@ -225,6 +278,7 @@ export class SimRadio implements BleCentral {
 
   async stopDiscovery(): Promise<boolean> {
     this.count('stopDiscovery');
+    if (this.hangs('stopDiscovery')) return never();
     const was = this.discovering;
     this.haltDiscovery();
     await this.wait(5);
@@ -242,6 +296,7 @@ export class SimRadio implements BleCentral {
     const p = this.byDeviceId(deviceId);
     const limit = opts.timeoutMs ?? this.platformConnectLimitMs;
     const fail = (code: number, message: string): BleConnectResult => ({ ok: false, code, message });
+    if (p && this.hangs('connect', p)) return never();
     return new Promise((resolve) => {
       if (!this.available || !this.adapterOpen) {
         this.later(0, () => resolve(fail(10001, 'not available')));
@@ -261,7 +316,7 @@ export class SimRadio implements BleCentral {
         this.later(this.connectLatencyMs, () => resolve(fail(10003, 'connection fail')));
         return;
       }
-      const reachable = p !== null && p.inRange && !(p.faults.connectTimesOut > 0);
+      const reachable = p !== null && p.reachable && !(p.faults.connectTimesOut > 0);
       if (p && p.faults.connectTimesOut > 0) p.faults.connectTimesOut--;
       const timeout = setTimeout(() => {
         this.timers.delete(timeout);
@@ -276,7 +331,7 @@ export class SimRadio implements BleCentral {
         this.pendingConnects.delete(deviceId);
         clearTimeout(timeout);
         this.timers.delete(timeout);
-        if (!p!.inRange || !this.available) {
+        if (!p!.reachable || !this.available) {
           resolve(fail(10003, 'connection fail'));
           return;
         }
@@ -284,7 +339,7 @@ export class SimRadio implements BleCentral {
           resolve(fail(BLE_ALREADY_CONNECTED, 'already connect'));
           return;
         }
-        this.links.set(deviceId, { peripheral: p!, mtu: DEFAULT_MTU, subscriptions: new Set() });
+        this.links.set(deviceId, { peripheral: p!, mtu: DEFAULT_MTU, subscriptions: new Set(), busy: false, waiting: [], onDown: [] });
         p!.linkChanged(true);
         this.connectionEvents.emit({ deviceId, connected: true });
         this.peripheralChanged(p!);
@@ -296,6 +351,8 @@ export class SimRadio implements BleCentral {
 
   async disconnect(deviceId: string): Promise<boolean> {
     this.count('disconnect');
+    const p = this.byDeviceId(deviceId);
+    if (p && this.hangs('disconnect', p)) return never();
     await this.wait(5);
     if (!this.links.has(deviceId)) return false;
     this.dropLink(deviceId);
@@ -308,6 +365,7 @@ export class SimRadio implements BleCentral {
 
   async connectedDevices(serviceIds: string[]): Promise<BleConnectedDevice[]> {
     this.count('connectedDevices');
+    if (this.hangs('connectedDevices')) return never();
     await this.wait(5);
     const out: BleConnectedDevice[] = [];
     for (const link of this.links.values()) {
@@ -319,9 +377,8 @@ export class SimRadio implements BleCentral {
 
   async services(deviceId: string): Promise<BleService[]> {
     this.count('services');
-    const link = this.links.get(deviceId);
-    await this.wait(link?.peripheral.latencyMs ?? 5);
-    if (!this.links.has(deviceId) || !link) return [];
+    const link = await this.gattTurn(deviceId, 'services');
+    if (!link) return [];
     const p = link.peripheral;
     if (p.faults.emptyServices > 0) {
       p.faults.emptyServices--;
@@ -332,9 +389,8 @@ export class SimRadio implements BleCentral {
 
   async characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
     this.count('characteristics');
-    const link = this.links.get(deviceId);
-    await this.wait(link?.peripheral.latencyMs ?? 5);
-    if (!link || !this.links.has(deviceId)) return [];
+    const link = await this.gattTurn(deviceId, 'characteristics');
+    if (!link) return [];
     const svc = link.peripheral.services.find((s) => uuid16(s.uuid) === serviceId);
     if (!svc) return [];
     return svc.characteristics.map((c) => ({ uuid: uuid16(c.uuid), properties: link.peripheral.properties(c) }));
@@ -342,9 +398,8 @@ export class SimRadio implements BleCentral {
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<boolean> {
     this.count('setNotify');
-    const link = this.links.get(deviceId);
-    await this.wait(link?.peripheral.latencyMs ?? 5);
-    if (!link || !this.links.has(deviceId)) return false;
+    const link = await this.gattTurn(deviceId, 'setNotify');
+    if (!link) return false;
     const c = link.peripheral.findChar(serviceId, characteristicId);
     if (!c || !c.notify) return false;
     const key = `${serviceId}|${characteristicId}`;
@@ -364,19 +419,22 @@ export class SimRadio implements BleCentral {
     const p = link.peripheral;
     const c = p.findChar(serviceId, characteristicId);
     if (!c || !c.read) return false;
-    if (p.faults.refuseReads > 0) {
-      p.faults.refuseReads--;
+    const f = p.faults;
+    if (f.refuseReads > 0 || this.chance(f.readRefuseRate)) {
+      if (f.refuseReads > 0) f.refuseReads--;
       await this.wait(1);
       this.peripheralChanged(p);
       return false;
     }
+    if (!(await this.turn(link)) || this.links.get(deviceId) !== link) return false;
+    if (this.hangs('read', p)) return never();
     p.linkEvent('read', characteristicId.slice(4, 8));
-    // The reply travels back after the peripheral's latency, like a notification.
-    if (!p.faults.silent) {
-      this.later(p.latencyMs, () => {
-        if (this.links.get(deviceId) === link) this.deliver(p, serviceId, characteristicId, p.valueOf(characteristicId), 0);
-      });
-    }
+    // The response carries the value after the peripheral's latency; the link is busy until then.
+    this.later(p.latencyMs, () => {
+      if (this.links.get(deviceId) !== link) return;
+      this.release(link);
+      if (!p.faults.silent) this.deliver(p, serviceId, characteristicId, p.answerRead(characteristicId), 0);
+    });
     await this.wait(1);
     return true;
   }
@@ -389,18 +447,26 @@ export class SimRadio implements BleCentral {
       return false;
     }
     const p = link.peripheral;
+    const c = p.findChar(serviceId, characteristicId);
+    if (!c || !c.write || value.length > link.mtu - 3) return false;
+    if (!(await this.turn(link)) || this.links.get(deviceId) !== link) return false;
+    if (this.hangs('write', p)) return never();
     await this.wait(p.latencyMs);
     if (this.links.get(deviceId) !== link) return false;
-    const c = p.findChar(serviceId, characteristicId);
-    if (!c || !c.write) return false;
-    if (value.length > link.mtu - 3) return false;
-    if (p.faults.refuseWrites > 0) {
-      p.faults.refuseWrites--;
+    const f = p.faults;
+    if (f.refuseWrites > 0 || this.chance(f.writeRefuseRate) || f.silent) {
+      if (f.refuseWrites > 0 && !f.silent) f.refuseWrites--;
+      this.release(link);
       this.peripheralChanged(p);
       return false;
     }
-    if (p.faults.silent) return false;
     p.receive(characteristicId, new Uint8Array(value));
+    if (f.ackLoss > 0 || this.chance(f.ackLossRate)) {
+      if (f.ackLoss > 0) f.ackLoss--;
+      this.peripheralChanged(p);
+      return this.lostResponse(link);
+    }
+    this.release(link);
     return true;
   }
 
@@ -410,9 +476,8 @@ export class SimRadio implements BleCentral {
 
   async requestMtu(deviceId: string, mtu: number): Promise<number | null> {
     this.count('requestMtu');
-    const link = this.links.get(deviceId);
-    await this.wait(link?.peripheral.latencyMs ?? 5);
-    if (!link || !this.links.has(deviceId)) return null;
+    const link = await this.gattTurn(deviceId, 'requestMtu');
+    if (!link) return null;
     link.mtu = Math.max(DEFAULT_MTU, Math.min(MAX_MTU, Math.trunc(mtu)));
     link.peripheral.linkEvent('mtu', String(link.mtu));
     return link.mtu;
@@ -421,9 +486,79 @@ export class SimRadio implements BleCentral {
   async rssi(deviceId: string): Promise<number | null> {
     this.count('rssi');
     const link = this.links.get(deviceId);
+    if (link && this.hangs('rssi', link.peripheral)) return never();
     await this.wait(link?.peripheral.latencyMs ?? 5);
     if (!link || !this.links.has(deviceId)) return null;
     return link.peripheral.rssi;
+  }
+
+  // ---- one operation at a time ----
+
+  /**
+   * Waits for a link's turn, lets the peripheral answer after its latency and frees the link;
+   * null when there is no link, the turn is refused or the link went down meanwhile.
+   */
+  private async gattTurn(deviceId: string, op: SimLinkOp): Promise<Link | null> {
+    const link = this.links.get(deviceId);
+    if (!link) {
+      await this.wait(5);
+      return null;
+    }
+    if (!(await this.turn(link)) || this.links.get(deviceId) !== link) return null;
+    if (this.hangs(op, link.peripheral)) return never();
+    await this.wait(link.peripheral.latencyMs);
+    this.release(link);
+    return this.links.get(deviceId) === link ? link : null;
+  }
+
+  private async turn(link: Link): Promise<boolean> {
+    if (!link.busy) {
+      link.busy = true;
+      return true;
+    }
+    if (this.gatt === 'refuse') {
+      await this.wait(1);
+      return false;
+    }
+    return new Promise<boolean>((go) => link.waiting.push(go));
+  }
+
+  private release(link: Link): void {
+    const next = link.waiting.shift();
+    if (next) next(true);
+    else link.busy = false;
+  }
+
+  /** A write whose response was lost: it answers false when the link goes down. */
+  private lostResponse(link: Link): Promise<boolean> {
+    return new Promise((resolve) => {
+      const deviceId = link.peripheral.deviceId;
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.dropLink(deviceId);
+      }, this.attTimeoutMs);
+      this.timers.add(t);
+      link.onDown.push(() => {
+        clearTimeout(t);
+        this.timers.delete(t);
+        resolve(false);
+      });
+    });
+  }
+
+  private chance(rate: number): boolean {
+    return rate > 0 && this.random() < rate;
+  }
+
+  /** true when this call is one that never answers (and counts it off) */
+  private hangs(op: SimRadioOp | SimLinkOp, p?: SimPeripheral): boolean {
+    const table = (p ? p.faults.hang : this.hang) as Partial<Record<string, number>>;
+    const n = table[op] ?? 0;
+    if (n <= 0) return false;
+    table[op] = n - 1;
+    this.count('hung ' + op);
+    this.peripheralChanged(p);
+    return true;
   }
 
   // ---- inside the radio ----
@@ -445,15 +580,15 @@ export class SimRadio implements BleCentral {
     this.peripheralChanged(p);
     if (kind === 'empty') return new Uint8Array(0);
     if (kind === 'truncated') return value.slice(0, Math.floor(value.length / 2));
-    const junk = new Uint8Array(1 + Math.floor(Math.random() * 24));
-    for (let i = 0; i < junk.length; i++) junk[i] = Math.floor(Math.random() * 256);
+    const junk = new Uint8Array(1 + Math.floor(this.random() * 24));
+    for (let i = 0; i < junk.length; i++) junk[i] = Math.floor(this.random() * 256);
     return junk;
   }
 
   private advertise(): void {
     const seen: SimPeripheral[] = [];
     for (const p of this.peripherals) {
-      if (!p.inRange) continue;
+      if (!p.reachable) continue;
       if (this.links.has(p.deviceId) && !p.advertiseWhileConnected) continue;
       if (!this.allowDuplicates && this.reportedThisScan.has(p.deviceId)) continue;
       this.reportedThisScan.add(p.deviceId);

@@ -162,6 +162,26 @@ export class SimBed extends BedBase {
     if (!connected) this.heartbeat = this.stopEvery(this.heartbeat);
   }
 
+  /** Motors stop where they are; massage, rocking and ringing end; timings and memory stay. */
+  protected override onPowerLoss(): void {
+    super.onPowerLoss();
+    this.head.stop();
+    this.foot.stop();
+    this.joint = 0;
+    this.memoryMode = 0;
+    this.backMassage = this.legMassage = this.massageMode = this.massageMinutes = 0;
+    this.rocking = this.lullaby = this.light = false;
+    this.ringing.fill(false);
+    this.ringTimers.fill(null);
+  }
+
+  protected override onPowerUp(): void {
+    super.onPowerUp();
+    this.publishAngles();
+    this.publishStatus(false);
+    this.armAlarmCheck();
+  }
+
   protected onCommand(g: number, c: number, b: Uint8Array): void {
     switch (g) {
       case 0x01:

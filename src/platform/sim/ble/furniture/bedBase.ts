@@ -12,6 +12,7 @@ export interface BedBaseOptions extends SimPeripheralOptions {
 
 const PAIRED = [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff];
 const OTA_IMAGE_HEADER = 4;
+const BUILD_DATE = new Date(2024, 0, 1);
 
 /**
  * The control box shared by the smart bed and the soft bed: service FFB0 with the command
@@ -115,6 +116,17 @@ export abstract class BedBase extends SimPeripheral {
     else if (g === 0x06 && c === 0x0d) this.setClock((b[5]! << 8) | b[6]!, b[7]!, b[8]!, b[9]!, b[10]!, b[11]!);
     else if (g === 0x06 && c === 0x04) this.startPairing();
     else this.onCommand(g, c, b);
+  }
+
+  /** The box keeps no clock without power: it starts at its build date until the phone sets it. */
+  protected override onPowerLoss(): void {
+    this.clockSet = false;
+    this.pairing = 'idle';
+    this.otaReceived = null;
+  }
+
+  protected override onPowerUp(): void {
+    this.clockOffsetMs = BUILD_DATE.getTime() - Date.now();
   }
 
   /** commands that differ between the bed and the soft bed */

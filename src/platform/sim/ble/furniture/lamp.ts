@@ -125,6 +125,13 @@ export class SimLamp extends SimPeripheral {
     });
   }
 
+  protected override onPowerLoss(): void {
+    this.power = this.night = false;
+    this.timerMinutes = 0;
+    this.minuteTimer = null;
+    this.publish(false);
+  }
+
   private last = '';
   private publish(notify: boolean): void {
     const bytes = this.statusBytes();

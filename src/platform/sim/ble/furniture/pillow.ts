@@ -98,6 +98,13 @@ export class SimPillow extends SimPeripheral {
     });
   }
 
+  protected override onPowerLoss(): void {
+    this.left.motor.stop();
+    this.right.motor.stop();
+    this.ticker = null;
+    this.publish(false);
+  }
+
   private last = '';
   private publish(notify: boolean): void {
     const bytes = this.statusBytes();

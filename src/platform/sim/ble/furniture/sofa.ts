@@ -81,6 +81,15 @@ export class SimMotionSofa extends SimPeripheral {
     });
   }
 
+  /** Back on mains the sofa does not know where its backrest is: it asks to be reset. */
+  protected override onPowerLoss(): void {
+    this.back.stop();
+    this.ticker = null;
+    this.resetAsked = true;
+    this.setValue('FFB2', RESET_ASKED);
+    this.publish(false);
+  }
+
   private last = '';
   private publish(notify: boolean): void {
     const bytes = [0x55, 0xaa, this.back.reported, this.back.direction > 0 ? 1 : this.back.direction < 0 ? 2 : 0];
@@ -190,6 +199,13 @@ export class SimHeatedSofa extends SimPeripheral {
       this.armMinute();
       this.publish(true);
     });
+  }
+
+  protected override onPowerLoss(): void {
+    for (const seat of [this.left, this.centre, this.right]) this.setLevel(seat, 0);
+    this.timerMinutes = 0;
+    this.heatTimer = this.minuteTimer = null;
+    this.publish(false);
   }
 
   private last = '';

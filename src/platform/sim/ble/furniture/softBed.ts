@@ -90,6 +90,12 @@ export class SimSoftBed extends BedBase {
     });
   }
 
+  protected override onPowerLoss(): void {
+    super.onPowerLoss();
+    for (const side of [this.left, this.right]) Object.assign(side, { status: 0, minutes: 0, timer: null });
+    this.publish(false);
+  }
+
   private lastStatus = '';
   private publish(notify: boolean): void {
     const bytes = this.statusBytes();
