@@ -1,9 +1,9 @@
-import { platform } from '@/platform';
 import { activeDev, bluteStore } from '@/stores/bluteStore';
 import { bluteListStore, type BluteAdvert } from '@/stores/bluteListStore';
 import { localStore } from '@/stores/localStore';
 import { recordStore } from '@/stores/recordStore';
 import { link } from './bluteMethod';
+import { bleCall } from './bluteCall';
 
 /** Helpers of the connection logic: MAC matching, clearing a link, the operation log. */
 
@@ -39,12 +39,7 @@ export function clearDeviceLink(mac: string | null | undefined): void {
 
 export async function closeConnection(deviceId: string | null | undefined): Promise<boolean> {
   if (!deviceId) return false;
-  try {
-    return (await platform().ble.disconnect(deviceId)) === true;
-  } catch (err) {
-    console.error('closing the Bluetooth connection failed', err);
-    return false;
-  }
+  return bleCall.disconnect(deviceId);
 }
 
 /** A write of the active device, unless it is one of the frequent queries. */
@@ -85,7 +80,15 @@ const FAILURE_LIMIT = 5;
 
 /** After more than five failures without a successful read the active link is dropped. */
 export function failureCheck(): void {
-  if (link.failedReadCount <= FAILURE_LIMIT) return;
+  if (link.failedReadCount > FAILURE_LIMIT) dropStuckLink();
+}
+
+/**
+ * Closes the active link and forgets it, so that the connection logic starts a fresh one. Also
+ * used at once when an operation got no answer: a stack's operation queue stays stuck behind
+ * it, and only a new link frees it.
+ */
+export function dropStuckLink(): void {
   const dev = activeDev();
   if (dev.deviceId) void closeConnection(dev.deviceId);
   if (dev.equipmentMac) {

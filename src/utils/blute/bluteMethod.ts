@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { bleCall, type CallOutcome } from './bluteCall';
 
 /**
  * The link-wide state (one instance for the whole app) and the low-level writers and reader.
@@ -24,29 +24,46 @@ export const link = {
   writeBusy: false,
   readBusy: false,
   lastRotatedRead: null as string | null,
+  /** position in the bed's polling rotation of the read to come */
+  rotationAt: 0,
   failedReadCount: 0,
   /** bumped on every change of the active MAC; a loop run that sees it change stops */
   macGeneration: 0,
+  /**
+   * bumped whenever the active record's link comes up or goes down: a loop run still waiting
+   * on a call of the old link stops when it resumes, and the new link starts both loops afresh
+   */
+  session: 0,
+  /** the timing (1..5) whose request the bed acknowledged and whose reply has not come */
+  timingAsked: null as number | null,
+  /** requests of the current timing that got no well-formed reply */
+  timingRetries: 0,
+  /** well-formed timing replies of this connection */
+  timingsRead: 0,
   /** a bed query was written; its reply on FFB3 has not been read yet */
-  replyAwaited: null as { uuid: string; afterRead: number; release: () => void } | null,
+  replyAwaited: null as { uuid: string; afterRead: number; timer: ReturnType<typeof setTimeout> | null; release: () => void } | null,
   /** reads the read loop has started, counted over the run */
   readsStarted: 0,
   adapterOpen: false,
   scanRunning: false,
   stopDiscoveryTimer: null as ReturnType<typeof setTimeout> | null,
-  /** MAC whose attempt found a scan pass running and waits for its end */
-  scanWanted: null as string | null,
+  /** per MAC, the connection attempt in flight (its token) */
+  attempts: new Map<string, symbol>(),
   /** per platform device id, the pending reconnection */
   reconnectTimers: new Map<string, ReturnType<typeof setTimeout>>(),
   /** per MAC, iOS service set-ups since the last reset */
   setupAttemptCounter: new Map<string, number>(),
   /** the MAC each platform device id was last seen for; binds drops to their record */
   macOfDevice: new Map<string, string>(),
+  /** per platform device id, the drops seen; a set-up that saw one under it gives up */
+  drops: new Map<string, number>(),
+  /** the keeper of missing devices: its retry count and its one timer */
+  keeper: { attempt: 0, timer: null as ReturnType<typeof setTimeout> | null },
 };
 
 /**
- * Waits on a slot; a later wait on the same slot takes it over (the earlier one never ends).
- * With a time-out the wait ends without value when nothing resolved it in time.
+ * Waits on a slot; a later wait on the same slot takes it over, and the earlier one ends
+ * without value. With a time-out the wait ends without value when nothing resolved it in time.
  */
 export function waitOn<T = unknown>(slot: WaitSlot, timeoutMs?: number): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -57,7 +74,9 @@ export function waitOn<T = unknown>(slot: WaitSlot, timeoutMs?: number): Promise
         resolve(v as T | undefined);
       },
     };
+    const earlier = pendingWaits[slot];
     pendingWaits[slot] = waiter;
+    earlier?.resolve(undefined);
     if (timeoutMs !== undefined) {
       timer = setTimeout(() => {
         if (pendingWaits[slot] === waiter) pendingWaits[slot] = null;
@@ -76,19 +95,26 @@ export const REPLY_HOLD_MS = 1500;
  * that characteristic, started after the write, has completed (or the hold times out).
  */
 export function holdForReply(uuid: string, onRelease: () => void): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  dropReplyHold();
   const hold = {
     uuid,
     afterRead: link.readsStarted,
+    timer: null as ReturnType<typeof setTimeout> | null,
     release: () => {
       if (link.replyAwaited !== hold) return;
-      if (timer !== null) clearTimeout(timer);
-      link.replyAwaited = null;
+      dropReplyHold();
       onRelease();
     },
   };
   link.replyAwaited = hold;
-  timer = setTimeout(hold.release, REPLY_HOLD_MS);
+  hold.timer = setTimeout(hold.release, REPLY_HOLD_MS);
+}
+
+/** Forgets the hold without releasing it (the link it belonged to is gone). */
+export function dropReplyHold(): void {
+  const hold = link.replyAwaited;
+  if (hold?.timer != null) clearTimeout(hold.timer);
+  link.replyAwaited = null;
 }
 
 /** The read loop finished read number `readNo` of a characteristic. */
@@ -126,60 +152,72 @@ export function padFrame(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-async function platformWrite(deviceId: string | null, serviceId: string, characteristicId: string, bytes: Uint8Array): Promise<boolean> {
-  if (!deviceId) return false;
-  try {
-    return (await platform().ble.write(deviceId, serviceId, characteristicId, bytes)) === true;
-  } catch (err) {
-    console.error('Bluetooth write failed', err);
-    return false;
-  }
+export type WriteOutcome = 'ok' | 'refused' | 'timeout';
+
+/** the outcome of one write, told apart: refused (nothing reached the peripheral) or unanswered */
+async function writeBytes(deviceId: string | null, serviceId: string, characteristicId: string, bytes: Uint8Array | null): Promise<WriteOutcome> {
+  if (!deviceId || !bytes) return 'refused';
+  const res: CallOutcome<boolean> = await bleCall.write(deviceId, serviceId, characteristicId, bytes);
+  return res.value ? 'ok' : res.timedOut ? 'timeout' : 'refused';
+}
+
+/** One write of a frame with its check byte and padding. */
+export function writeFramePadded(deviceId: string | null, serviceId: string, characteristicId: string, frame: string): Promise<WriteOutcome> {
+  const bytes = parseFrame(frame);
+  return writeBytes(deviceId, serviceId, characteristicId, bytes && padFrame(bytes));
 }
 
 /** Writes a frame with its check byte and padding; never raises. */
 export async function writePadded(deviceId: string | null, serviceId: string, characteristicId: string, frame: string): Promise<boolean> {
-  const bytes = parseFrame(frame);
-  if (!bytes) return false;
-  return platformWrite(deviceId, serviceId, characteristicId, padFrame(bytes));
+  return (await writeFramePadded(deviceId, serviceId, characteristicId, frame)) === 'ok';
 }
 
 /** Writes the frame's bytes unchanged. */
 export async function writeRaw(deviceId: string | null, serviceId: string, characteristicId: string, frame: string): Promise<boolean> {
-  const bytes = parseFrame(frame);
-  if (!bytes) return false;
-  return platformWrite(deviceId, serviceId, characteristicId, bytes);
+  return (await writeBytes(deviceId, serviceId, characteristicId, parseFrame(frame))) === 'ok';
+}
+
+/** Asks for a characteristic's value: accepted, refused, or no answer from the platform. */
+export async function requestRead(deviceId: string | null, serviceId: string, characteristicId: string): Promise<WriteOutcome> {
+  if (!deviceId) return 'refused';
+  const res = await bleCall.read(deviceId, serviceId, characteristicId);
+  return res.value ? 'ok' : res.timedOut ? 'timeout' : 'refused';
 }
 
 /** Asks for a characteristic's value; true when the platform accepted the request. */
 export async function readCharacteristic(deviceId: string | null, serviceId: string, characteristicId: string): Promise<boolean> {
-  if (!deviceId) return false;
-  try {
-    return (await platform().ble.read(deviceId, serviceId, characteristicId)) === true;
-  } catch (err) {
-    console.error('Bluetooth read failed', err);
-    return false;
-  }
+  return (await requestRead(deviceId, serviceId, characteristicId)) === 'ok';
 }
 
 /** Puts the link-wide state back to the start of a run (tests). */
 export function resetLinkState(): void {
+  dropReplyHold();
   for (const t of link.reconnectTimers.values()) clearTimeout(t);
   if (link.stopDiscoveryTimer) clearTimeout(link.stopDiscoveryTimer);
   Object.assign(link, {
     writeBusy: false,
     readBusy: false,
     lastRotatedRead: null,
+    rotationAt: 0,
     failedReadCount: 0,
     macGeneration: link.macGeneration + 1,
+    session: link.session + 1,
+    timingAsked: null,
+    timingRetries: 0,
+    timingsRead: 0,
     replyAwaited: null,
     readsStarted: 0,
     adapterOpen: false,
     scanRunning: false,
     stopDiscoveryTimer: null,
-    scanWanted: null,
   });
+  link.attempts.clear();
+  link.drops.clear();
+  if (link.keeper.timer !== null) clearTimeout(link.keeper.timer);
+  link.keeper = { attempt: 0, timer: null };
   link.reconnectTimers.clear();
   link.setupAttemptCounter.clear();
   link.macOfDevice.clear();
-  for (const k of Object.keys(pendingWaits) as WaitSlot[]) pendingWaits[k] = null;
+  // Ended rather than dropped, so that their time-outs are cleared too.
+  for (const k of Object.keys(pendingWaits) as WaitSlot[]) resolveWait(k);
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { bluteStore, makeDevice, UUID, type BleDevice } from '@/stores/bluteStore';
-import { dispatchValue, FEEDBACK_LIMIT, NO_TAPE } from './bluteRead';
-import { pendingWaits, resetLinkState, waitOn } from './bluteMethod';
+import { dispatchValue, FEEDBACK_LIMIT, NO_TAPE, TIMING_RETRIES } from './bluteRead';
+import { link, pendingWaits, resetLinkState, waitOn } from './bluteMethod';
 
 let sim: SimPlatform;
 beforeEach(() => {
@@ -66,35 +66,80 @@ describe('bed replies on FFB3', () => {
 
   it('fills the requested timing, clamps what is out of range and asks for the next', async () => {
     const dev = active(58, { readPass3: 4, adjusIndex: 2, adjusCode: 0 });
+    link.timingAsked = 2;
     value(UUID.FFB3, '071e0001ff5004010401' + '83');
     expect(dev.timing!.t2).toMatchObject({ hh: 7, mm: 30, open: 1, headDeg: 101, footDeg: 80, weeks: 0x83 });
     expect(dev).toMatchObject({ adjusCode: 1, adjusIndex: 3 });
     await vi.advanceTimersByTimeAsync(0);
     expect(dev.adjusCode).toBe(0);
 
-    dev.readPass3 = 4;
-    value(UUID.FFB3, '1e3dff02' + '656666' + '5a' + '05' + '3d');
+    link.timingAsked = 3;
+    value(UUID.FFB3, '1e3dff02' + '656666' + '5a' + '05' + '3d' + '00');
     expect(dev.timing!.t3).toMatchObject({ hh: 0, mm: 60, open: 0, headDeg: 101, footDeg: 101, amHead: 4, headTime: 1, amFoot: 4, footTime: 1 });
     expect(dev.timing!.t3.weeks).toBe(0);
   });
 
-  it('leaves the fields a short timing reply lacks', () => {
-    const dev = active(58, { readPass3: 4, adjusIndex: 1 });
-    value(UUID.FFB3, '0708');
-    expect(dev.timing!.t1).toMatchObject({ hh: 7, mm: 8, headDeg: 101, weeks: 0 });
+  describe('only a well-formed reply to the request counts as a timing', () => {
+    it.each([
+      ['a reply without a request', null, '071e0001ff50040104010f'],
+      ['a reply for another slot', 2, '071e0001ff50040104010f'],
+    ])('%s is ignored', (_what, asked, hex) => {
+      const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
+      link.timingAsked = asked;
+      value(UUID.FFB3, hex);
+      expect(dev.timing!.t1).toMatchObject({ hh: 0, mm: 0 });
+      expect(dev).toMatchObject({ adjusIndex: 1, adjusCode: 0 });
+    });
+
+    it('a reply read twice fills one slot only', async () => {
+      const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
+      link.timingAsked = 1;
+      value(UUID.FFB3, '071e0001ff50040104010f');
+      value(UUID.FFB3, '071e0001ff50040104010f');
+      expect(dev.timing!.t2).toMatchObject({ hh: 0, mm: 0 });
+      expect(dev.adjusIndex).toBe(2);
+    });
+
+    it.each([
+      ['cut short', '0708'],
+      ['another reply', '55aaffb202010014000000'],
+      ['longer, not padding', '071e0001ff50040104010f07'],
+    ])('%s is asked for again, then the read-back is given up', async (_what, hex) => {
+      const dev = active(58, { readPass3: 4, adjusIndex: 3, adjusCode: 0 });
+      const outcome = waitOn('setClock');
+      for (let i = 0; i <= TIMING_RETRIES; i++) {
+        link.timingAsked = 3;
+        value(UUID.FFB3, hex);
+        expect(dev.timing!.t3).toMatchObject({ hh: 0, mm: 0, headDeg: 101 });
+        expect(dev).toMatchObject({ adjusIndex: 3, adjusCode: 1 });
+        await vi.advanceTimersByTimeAsync(0);
+        // asked again (the change to 0 sends the request) until the retries are spent
+        expect(dev.adjusCode).toBe(i < TIMING_RETRIES ? 0 : 1);
+      }
+      await expect(outcome).resolves.toBe(false);
+    });
+
+    it('a reply padded with zeros counts', () => {
+      const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
+      link.timingAsked = 1;
+      value(UUID.FFB3, '071e0001ff50040104010f' + '00'.repeat(9));
+      expect(dev.timing!.t1).toMatchObject({ hh: 7, mm: 30, weeks: 0x0f });
+    });
   });
 
   it('ends the cycle with the fifth timing and lets the write-back go on', async () => {
     const dev = active(58, { readPass3: 4, adjusIndex: 5 });
     const written = waitOn('setClock');
+    link.timingAsked = 5;
     value(UUID.FFB3, '173b0001000004010401ff');
-    await expect(written).resolves.toBeUndefined();
+    await expect(written).resolves.toBe(true);
     expect(dev).toMatchObject({ adjusRead: 1, adjusIndex: 5, adjusCode: 1 });
     expect(dev.timing!.t5.weeks).toBe(0xff);
   });
 
   it('drops the timing bytes of a soft bed', () => {
     const dev = active(62, { readPass3: 4, adjusIndex: 1 });
+    link.timingAsked = 1;
     value(UUID.FFB3, '071e0001ff50040104010f');
     expect(dev.timing).toBeUndefined();
     expect(dev.adjusCode).toBe(1);
@@ -152,6 +197,19 @@ describe('bed characteristics', () => {
     expect(dev.feedBack!.at(-1)).toEqual({ headAngle: (FEEDBACK_LIMIT + 4) % 60, footAngle: 5 });
     value(UUID.FFB6, '55aa1e');
     expect(dev.feedBack).toHaveLength(FEEDBACK_LIMIT);
+  });
+
+  it.each([
+    [58, '66000102020000000000000000', ['67000102020000000000000000', '6600010202', 'ff', '', '66zz0102020000000000000000']],
+    [62, '660005010000', ['6600', '550005010000', '66000']],
+  ])('type %i takes angles and status only from well-formed values', (type, status, garbled) => {
+    const dev = active(type);
+    value(UUID.FFB6, '55aa1e05');
+    value(UUID.FFB4, status);
+    for (const junk of ['0a1e0500', '1e05', 'aa551e05', '55aa1e', '']) value(UUID.FFB6, junk);
+    for (const junk of garbled) value(UUID.FFB4, junk);
+    if (type === 58) expect(dev.feedBack).toEqual([{ headAngle: 30, footAngle: 5 }]);
+    expect(dev.softBedStatus).toBe(status);
   });
 
   it('keeps status and update answers as text, ignores FFB7', () => {

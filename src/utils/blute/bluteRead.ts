@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { activeDev, bluteStore, type BleDevice } from '@/stores/bluteStore';
 import { UUID } from '@/stores/bluteStore/profiles';
 import type { Timing } from '@/stores/bluteStore/timing';
-import { resolveWait } from './bluteMethod';
+import { link, resolveWait } from './bluteMethod';
 
 /**
  * The notification decoder: every value of every peripheral arrives here as lower-case hex
@@ -20,6 +20,13 @@ const TAPE_MARKER = '55aafe01';
 const VERSION_MARKER = '55aaffb2';
 const WIFI_MARKER = '55aaffb1';
 const PAIRED_MARKER = 'aabbccddeeff';
+const ANGLE_MARKER = '55aa';
+const STATUS_MARKER = '66';
+/** bytes of a status report the panels read: the bed's up to its massage minutes, the soft bed's both sides */
+const STATUS_BYTES: Partial<Record<string, number>> = { VirurUri: 10, SoftBed: 6 };
+const TIMING_REPLY_BYTES = 11;
+/** a malformed timing reply is asked for again this often before the read-back is given up */
+export const TIMING_RETRIES = 2;
 
 export function hexText(value: Uint8Array | ArrayLike<number>): string {
   let out = '';
@@ -80,6 +87,8 @@ export function decodeBedValue(characteristicId: string, text: string): void {
       decodeReply(dev, text);
       break;
     case UUID.FFB6: {
+      // Angles only from a reading with its marker: anything else would draw a made-up bed.
+      if (!text.startsWith(ANGLE_MARKER)) break;
       const head = byteAt(text, 2);
       const foot = byteAt(text, 3);
       if (!dev.feedBack || head === null || foot === null) break;
@@ -91,11 +100,25 @@ export function decodeBedValue(characteristicId: string, text: string): void {
       dev.otaState = text;
       break;
     case UUID.FFB4:
-      dev.softBedStatus = text;
+      // A garbled report never replaces the last good one: a screen opened after it shows that.
+      if (isStatusReport(text, STATUS_BYTES[dev.deviceName ?? ''] ?? 1)) dev.softBedStatus = text;
       break;
     default:
       break;
   }
+}
+
+function isStatusReport(text: string, bytes: number): boolean {
+  return text.startsWith(STATUS_MARKER) && text.length >= bytes * 2 && /^([0-9a-f]{2})+$/.test(text);
+}
+
+/**
+ * A timing reply: its eleven bytes, perhaps padded with zeros, and not another reply (those
+ * begin with 55 AA). Anything else read from FFB3 while a timing is awaited does not count.
+ */
+export function isTimingReply(text: string): boolean {
+  if (!/^([0-9a-f]{2})+$/.test(text) || text.length < TIMING_REPLY_BYTES * 2 || text.length > 40) return false;
+  return !text.startsWith('55aa') && /^0*$/.test(text.slice(TIMING_REPLY_BYTES * 2));
 }
 
 function tapeId(dev: BleDevice, field: 'sleepLeft' | 'sleepRight', key: string, text: string): void {
@@ -194,11 +217,28 @@ const TIMING_BYTES: ([TimingField, number, number] | null)[] = [
 ];
 
 function timing(dev: BleDevice, text: string): void {
+  const n = dev.adjusIndex ?? 0;
+  // Only the reply to the request the bed acknowledged counts, and only once: a stray value
+  // or a reply read twice would shift every later timing by one slot.
+  if (link.timingAsked === null || link.timingAsked !== n) return;
+  link.timingAsked = null;
   dev.adjusCode = 1;
   if (!dev.timing) return;
-  const n = dev.adjusIndex ?? 0;
   const t: Timing | undefined = (dev.timing as Record<string, Timing>)['t' + n];
   if (!t) return;
+  if (!isTimingReply(text)) {
+    if (link.timingRetries < TIMING_RETRIES) {
+      link.timingRetries += 1;
+      setTimeout(() => {
+        dev.adjusCode = 0;
+      }, 0);
+    } else {
+      resolveWait('setClock', false);
+    }
+    return;
+  }
+  link.timingRetries = 0;
+  link.timingsRead += 1;
   TIMING_BYTES.forEach((layout, i) => {
     const b = byteAt(text, i);
     if (!layout || b === null || b === 0xff) return;
@@ -214,6 +254,6 @@ function timing(dev: BleDevice, text: string): void {
     }, 0);
   } else {
     dev.adjusRead = 1;
-    resolveWait('setClock');
+    resolveWait('setClock', true);
   }
 }

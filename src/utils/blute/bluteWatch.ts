@@ -5,16 +5,18 @@ import { isBedName, UUID } from '@/stores/bluteStore/profiles';
 import { TIMING_KEYS } from '@/stores/bluteStore/timing';
 import { clockPayload53, sendCommand } from './bluteWrite';
 import {
+  dropReplyHold,
   holdForReply,
   link,
   pendingWaits,
-  readCharacteristic,
   releaseReply,
+  requestRead,
   resolveWait,
   waitOn,
-  writePadded,
+  writeFramePadded,
+  type WriteOutcome,
 } from './bluteMethod';
-import { failureCheck, logWrite } from './bluteAid';
+import { dropStuckLink, failureCheck, logWrite } from './bluteAid';
 import { connectDevice } from './bluteFuc';
 
 /**
@@ -27,16 +29,22 @@ const READ_RETRIES = 20;
 const RETRY_MS = 50;
 /** an accepted read whose value never comes (a link that died meanwhile) ends after this */
 export const READ_REPLY_TIMEOUT_MS = 2000;
+/** the start-up gives up waiting for the five timings after this, and writes none back */
+export const TIMINGS_READ_TIMEOUT_MS = 10000;
 
-const ROTATION = [UUID.FFB6, UUID.FFB2, UUID.FFB5];
+/**
+ * The bed's polling rotation. The status (FFB4) is read as well as notified: a notification
+ * lost on the air would otherwise leave the key panel wrong until the bed changes again.
+ * Angles and status come every 750 ms, each tape id every 1.5 s.
+ */
+export const ROTATION: readonly string[] = [UUID.FFB6, UUID.FFB4, UUID.FFB2, UUID.FFB6, UUID.FFB4, UUID.FFB5];
 
 /** What the next FFB3 value answers after a successful query write; 0 leaves it. */
 const QUERY_PASSES: Record<number, number> = { 32: 1, 34: 2, 35: 3, 44: 4, 54: 5, 55: 5, 56: 5, 58: 6, 62: 0 };
 
-export function nextRotation(last: string | null): string {
-  if (last === UUID.FFB6) return UUID.FFB2;
-  if (last === UUID.FFB2) return UUID.FFB5;
-  return UUID.FFB6;
+/** the rotation's read at a position */
+export function rotationRead(at: number): string {
+  return ROTATION[((at % ROTATION.length) + ROTATION.length) % ROTATION.length]!;
 }
 
 /** Bed polling pace: 250 ms from request to request, less the reply delay, never below 100 ms. */
@@ -52,6 +60,26 @@ function callBack(fn: ((ok: boolean) => void) | null | undefined, ok: boolean): 
   }
 }
 
+/**
+ * Tries an operation up to 21 times 50 ms apart while the platform refuses it. An operation
+ * the platform did not answer is not tried again: a write may have reached the bed (a toggle
+ * sent twice would undo itself), and the link's operation queue is stuck anyway. Trying stops
+ * as well once the link it began on is gone.
+ */
+async function withRetries(tries: number, still: () => boolean, op: () => Promise<WriteOutcome>): Promise<WriteOutcome> {
+  let outcome: WriteOutcome = 'refused';
+  await pollUntil({
+    time: RETRY_MS,
+    num: tries,
+    fn: async () => {
+      if (!still()) return true;
+      outcome = await op();
+      return outcome !== 'refused';
+    },
+  });
+  return outcome;
+}
+
 /** Writes the head of the active record's queue, one frame at a time. */
 export async function runWriteLoop(): Promise<void> {
   const dev = activeDev();
@@ -62,47 +90,57 @@ export async function runWriteLoop(): Promise<void> {
   }
   link.writeBusy = true;
   const generation = link.macGeneration;
+  const session = link.session;
   const mac = dev.equipmentMac;
   const entry = dev.commands[0]!;
   const band = dev.deviceName === 'RadidIre';
   const service = band ? UUID.FFFF : UUID.FFB0;
   const characteristic = band ? UUID.FF01 : UUID.FFB1;
   const start = Date.now();
-  const ok = await pollUntil({
-    time: RETRY_MS,
-    num: WRITE_RETRIES,
-    fn: () => writePadded(dev.deviceId, service, characteristic, entry.writeCode),
-  });
+  const outcome = await withRetries(
+    WRITE_RETRIES,
+    () => link.session === session && link.macGeneration === generation,
+    () => writeFramePadded(dev.deviceId, service, characteristic, entry.writeCode),
+  );
+  const ok = outcome === 'ok';
   const end = Date.now();
   logWrite(entry, dev.deviceId, mac, start, end, ok);
   // Another device became active meanwhile: the entry stays at the head of this record.
   if (link.macGeneration !== generation) return;
-  callBack(entry.fn, ok);
-  link.writeBusy = false;
-  if (!ok) {
-    link.failedReadCount += 1;
-    failureCheck();
-  }
-  if (isBedName(dev.deviceName)) {
-    const pass = QUERY_PASSES[entry.id];
-    if (pass !== undefined) {
-      if (ok) {
-        if (pass > 0) dev.readPass3 = pass;
-        dev.reads.unshift(UUID.FFB3);
-        holdForReply(UUID.FFB3, () => void runWriteLoop());
-      } else {
-        dev.exchangeCode = -1;
-      }
-    } else if (entry.id === 64 && ok) {
-      dev.readPass3 = 7;
-      dev.reads.unshift(UUID.FEE1);
-      holdForReply(UUID.FEE1, () => void runWriteLoop());
-    }
-  }
-  // The entry may already be gone (the record was made active again, which empties it).
+  // The entry is settled either way: reported once and taken off the queue, so that it is
+  // never written again on the next link.
   const i = dev.commands.indexOf(entry);
   if (i >= 0) dev.commands.splice(i, 1);
+  callBack(entry.fn, ok);
+  link.writeBusy = false;
+  // A link that went down meanwhile has nothing more to account for.
+  if (link.session === session) afterWrite(dev, entry.id, outcome);
   void runWriteLoop();
+}
+
+function afterWrite(dev: BleDevice, id: number, outcome: WriteOutcome): void {
+  const ok = outcome === 'ok';
+  if (!ok) {
+    link.failedReadCount += 1;
+    if (outcome === 'timeout') dropStuckLink();
+    else failureCheck();
+  }
+  if (!isBedName(dev.deviceName)) return;
+  const pass = QUERY_PASSES[id];
+  if (pass !== undefined) {
+    if (ok) {
+      if (pass > 0) dev.readPass3 = pass;
+      if (id === 44) link.timingAsked = dev.adjusIndex ?? null;
+      dev.reads.unshift(UUID.FFB3);
+      holdForReply(UUID.FFB3, () => void runWriteLoop());
+    } else {
+      dev.exchangeCode = -1;
+    }
+  } else if (id === 64 && ok) {
+    dev.readPass3 = 7;
+    dev.reads.unshift(UUID.FEE1);
+    holdForReply(UUID.FEE1, () => void runWriteLoop());
+  }
 }
 
 /** Reads the head of the active record's read queue; a bed keeps polling in rotation. */
@@ -111,34 +149,40 @@ export async function runReadLoop(): Promise<void> {
   if (dev.connect !== 1 || link.readBusy || pendingWaits.read) return;
   const bed = isBedName(dev.deviceName);
   if (dev.reads.length === 0) {
-    if (bed) dev.reads.unshift(nextRotation(link.lastRotatedRead));
+    if (bed) dev.reads.unshift(rotationRead(link.rotationAt));
     return;
   }
   link.readBusy = true;
   const generation = link.macGeneration;
+  const session = link.session;
+  const current = () => link.session === session && link.macGeneration === generation;
   const uuid = dev.reads[0]!;
   const readNo = ++link.readsStarted;
   const service = dev.deviceName === 'RadidIre' ? UUID.FFFF : UUID.FFB0;
-  const issued = await pollUntil({
-    time: RETRY_MS,
-    num: READ_RETRIES,
-    fn: () => readCharacteristic(dev.deviceId, service, uuid),
-  });
+  const outcome = await withRetries(READ_RETRIES, current, () => requestRead(dev.deviceId, service, uuid));
   let replyDelay = 0;
-  if (issued && link.macGeneration === generation) {
-    link.failedReadCount = 0;
+  if (outcome === 'ok' && current()) {
     const asked = Date.now();
     const arrived = await waitOn<number>('read', READ_REPLY_TIMEOUT_MS);
-    replyDelay = typeof arrived === 'number' ? arrived - asked : 0;
-  } else if (!issued) {
+    if (typeof arrived === 'number') {
+      replyDelay = arrived - asked;
+      link.failedReadCount = 0;
+    } else if (current()) {
+      // Accepted but never answered: as good as refused.
+      link.failedReadCount += 1;
+      if (bed) failureCheck();
+    }
+  } else if (current()) {
     link.failedReadCount += 1;
-    if (bed) failureCheck();
+    if (outcome === 'timeout') dropStuckLink();
+    else if (bed) failureCheck();
   }
   await delayMs(readPause(dev.deviceName, replyDelay));
   if (link.macGeneration !== generation) return;
   link.readBusy = false;
   const i = dev.reads.indexOf(uuid);
   if (i >= 0) dev.reads.splice(i, 1);
+  if (uuid === rotationRead(link.rotationAt)) link.rotationAt += 1;
   if (ROTATION.includes(uuid)) link.lastRotatedRead = uuid;
   releaseReply(uuid, readNo);
   // The removal restarts the loop through its watcher; a queue emptied meanwhile does not.
@@ -147,12 +191,13 @@ export async function runReadLoop(): Promise<void> {
 
 /** What a bed receives each time it becomes connected while active. */
 export async function bedStartup(dev: BleDevice): Promise<void> {
+  const session = link.session;
   link.failedReadCount = 0;
   dev.exchangeCode = -1;
   dev.adjusCode = -1;
   dev.adjusIndex = 1;
   const now = new Date();
-  const stillOurs = () => activeDev() === dev && dev.connect === 1;
+  const stillOurs = () => activeDev() === dev && dev.connect === 1 && link.session === session;
   sendCommand({ id: 35 });
   sendCommand({ id: 53, code: clockPayload53(now) });
   sendCommand({ id: 42, code: dateTimeHex(now) });
@@ -162,11 +207,24 @@ export async function bedStartup(dev: BleDevice): Promise<void> {
   }, 300);
   // A soft bed keeps no timings: nothing to write back.
   if (dev.initClock || !dev.timing) return;
-  await waitOn('setClock');
-  if (!stillOurs()) return;
+  // Only a set read back whole and well-formed on this link is written back: anything less
+  // would write the app's guesses over the bed's own alarms.
+  const whole = await waitOn<boolean>('setClock', TIMINGS_READ_TIMEOUT_MS);
+  if (whole !== true || !stillOurs() || link.timingsRead < TIMING_KEYS.length) return;
   const payloads = bluteStore.getters.timSend;
   for (const k of TIMING_KEYS) sendCommand({ id: 43, code: payloads[k] });
   dev.initClock = true;
+}
+
+/** The active record's link came up or went down: whatever the old link was doing ends. */
+function newSession(): void {
+  link.session += 1;
+  dropReplyHold();
+  link.timingAsked = null;
+  link.timingRetries = 0;
+  link.timingsRead = 0;
+  resolveWait('read');
+  resolveWait('setClock', false);
 }
 
 function onConnectChange(value: number | null): void {
@@ -177,12 +235,14 @@ function onConnectChange(value: number | null): void {
     return;
   }
   if (value !== 1) return;
-  if (isBedName(dev.deviceName)) {
-    void bedStartup(dev);
-    void runReadLoop();
-  } else if (dev.deviceName === 'DivadOzid') dev.reads.unshift(UUID.FFB2);
+  // A new link: both loops start afresh (a run still settling the old link's last call kicks
+  // its loop again when it ends).
+  if (isBedName(dev.deviceName)) void bedStartup(dev);
+  else if (dev.deviceName === 'DivadOzid') dev.reads.unshift(UUID.FFB2);
   else if (dev.deviceName === 'RadidIre') dev.reads.unshift(UUID.FF02);
   else if (dev.deviceName === 'ZuvuzEDE' || dev.deviceName === 'VidirOdaZovo') dev.reads.unshift(UUID.FFB4);
+  void runReadLoop();
+  void runWriteLoop();
 }
 
 function onMacChange(): void {
@@ -190,8 +250,10 @@ function onMacChange(): void {
   link.writeBusy = false;
   link.readBusy = false;
   link.lastRotatedRead = null;
-  link.replyAwaited = null;
-  resolveWait('search');
+  link.rotationAt = 0;
+  newSession();
+  // A search for the device that was active ends: it is not that one any more.
+  resolveWait('search', false);
   resolveWait('read');
   resolveWait('exchange', false);
   resolveWait('RSSI');
@@ -207,7 +269,9 @@ export function watchActiveDevice(): void {
   // queues emptied), after the current run.
   watch([activeDev, () => activeDev().connect], ([dev, value], [prevDev, prevValue]) => {
     if (dev === prevDev) {
-      if (value !== prevValue) onConnectChange(value);
+      if (value === prevValue) return;
+      if (value === 1 || prevValue === 1) newSession();
+      onConnectChange(value);
       return;
     }
     if (value === (prevValue ?? null)) return;

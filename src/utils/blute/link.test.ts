@@ -128,10 +128,11 @@ describe('the road of one key press', () => {
     const sim = bedOf(kit);
     sim.events.length = 0;
     sendCommand({ id: 34 });
-    await tick(1000);
+    await tick(2000);
     const reads = sim.events.filter((e) => e.kind === 'read').map((e) => e.detail);
     expect(reads[0]).toBe('FFB3');
-    expect(reads.slice(1, 4).sort()).toEqual(['FFB2', 'FFB5', 'FFB6']);
+    // then a whole turn of the rotation: angles and status twice, each tape id once
+    expect(reads.slice(1, 7).sort()).toEqual(['FFB2', 'FFB4', 'FFB4', 'FFB5', 'FFB6', 'FFB6']);
     expect(bed.version).toBe('2.1.7');
 
     bed.readPass3 = 3;
