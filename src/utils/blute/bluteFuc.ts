@@ -7,7 +7,7 @@ import type { Equipment } from '@/stores/homeStore/types';
 import { bluteListStore } from '@/stores/bluteListStore';
 import { localStore } from '@/stores/localStore';
 import { recordHStore } from '@/stores/recordHStore';
-import { link, resolveWait, waitOn } from './bluteMethod';
+import { link, pendingWaits, resolveWait, waitOn } from './bluteMethod';
 import { bleCall, type CallOutcome } from './bluteCall';
 import { dispatchValue, hexText } from './bluteRead';
 import { clearDeviceLink, closeConnection, findAdvert, logDisconnection, macMatches, normalizeMac, userPhone } from './bluteAid';
@@ -113,7 +113,8 @@ function onAdvertisement(event: { devices: { deviceId: string; name: string; adv
 export async function scanForDevices(mac?: string | null): Promise<void> {
   if (runningPass) {
     if (!mac) return;
-    await runningPass;
+    // Until the pass ends, or sooner if it sees the device (unless that pass waits for it itself).
+    await (pendingWaits.search ? runningPass : Promise.race([runningPass, waitOn('search', SEARCH_TIMEOUT_MS)]));
     const rec = bluteStore.actions.findDev({ equipmentMac: mac });
     if (rec?.deviceId) {
       if (rec.connect === 2 && isActive(rec)) rec.connect = 0;
@@ -312,6 +313,8 @@ export async function setupServices(services: BleService[], deviceId: string, ma
   // A drop during the set-up: this link is gone, and the drop has started what comes next.
   if ((link.drops.get(deviceId) ?? 0) !== drops) return;
   bluteStore.actions.setDev({ equipmentMac: mac, key: 'connect', value: 1 });
+  // A link that came up ends the back-off: the next drop starts again from 2 s.
+  bluteStore.actions.setDev({ equipmentMac: mac, key: 'connectTime', value: 0 });
   recordHStore.actions.connectEnd({ record: { end_time: Date.now(), state: 1, equipment_mac: mac } });
 }
 

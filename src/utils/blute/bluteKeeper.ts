@@ -54,10 +54,11 @@ function tick(): void {
     keeper.attempt = 0;
     return;
   }
-  const active = activeDev();
   for (const d of down) if (d.connect === 2) bluteStore.actions.setDev({ equipmentMac: d.equipmentMac, key: 'connect', value: 0 });
-  // The active device, set free, searches for itself; a pass serves every other one too.
-  if (!link.scanRunning && !(down.includes(active) && link.attempts.has(active.equipmentMac ?? ''))) void scanForDevices();
+  // The active device, set free, searches for itself, and its pass serves every other one too.
+  const active = activeDev().equipmentMac;
+  const searching = active !== null && down.some((d) => d.equipmentMac === active) && link.attempts.has(active);
+  if (!link.scanRunning && !searching) void scanForDevices();
   keeper.attempt += 1;
   arm();
 }

@@ -16,7 +16,7 @@
  */
 import type { BleCentral } from '../../ble';
 import { demoFurniture, type DemoFurniture } from '../demoFurniture';
-import { SimRadio, type SimRadioOptions } from './radio';
+import { SimRadio, seededRandom, type SimRadioOp, type SimRadioOptions } from './radio';
 import { SimPeripheral, type PanelLine, type ServiceDef } from './peripheral';
 import { SimBed, type BedTiming } from './furniture/bed';
 import { SimSoftBed } from './furniture/softBed';
@@ -26,9 +26,10 @@ import { SimPillow } from './furniture/pillow';
 import { SimBand } from './furniture/band';
 
 export { SimRadio, SimPeripheral, SimBed, SimSoftBed, SimMotionSofa, SimHeatedSofa, SimLamp, SimPillow, SimBand };
-export type { SimRadioOptions };
-export type { SimFaults, RxFrame, LinkEvent, PanelLine, PanelAction } from './peripheral';
-export { noFaults } from './peripheral';
+export { seededRandom };
+export type { SimRadioOptions, SimRadioOp };
+export type { SimFaults, SimLinkOp, RxFrame, LinkEvent, PanelLine, PanelAction } from './peripheral';
+export { noFaults, SIM_LINK_OPS } from './peripheral';
 
 export interface SimBleOptions extends SimRadioOptions {
   /** the furniture to simulate; the demo furniture by default */

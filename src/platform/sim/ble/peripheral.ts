@@ -272,6 +272,11 @@ export abstract class SimPeripheral {
     this.radio?.dropLink(this.deviceId);
   }
 
+  /** timers of the peripheral still pending */
+  get timerCount(): number {
+    return this.timers.size + this.intervals.size;
+  }
+
   /** stops every timer of the peripheral */
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);

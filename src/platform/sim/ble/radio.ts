@@ -232,6 +232,13 @@ export class SimRadio implements BleCentral {
     }
   }
 
+  /** timers of the radio and its peripherals still pending: whatever else is pending is the app's */
+  pendingTimers(): number {
+    let n = this.timers.size + this.pendingConnects.size + (this.advertTimer === null ? 0 : 1);
+    for (const p of this.peripherals) n += p.timerCount;
+    return n;
+  }
+
   /** stops every timer of the radio and its peripherals (end of a benchmark or page) */
   dispose(): void {
     this.haltDiscovery();

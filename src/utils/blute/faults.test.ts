@@ -1,0 +1,397 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { watch, type WatchStopHandle } from 'vue';
+import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
+import { seededRandom, type SimBed, type SimLinkOp, type SimRadioOp } from '@/platform/sim/ble';
+import { LiftKeys, bedPort } from '@/pages/control/bed/components/bedKeys';
+import { sendCommand } from './index';
+import { bedEquipment, startKit, stopKit, tick, type LinkKit } from './testKit';
+
+/**
+ * The link against the simulated furniture under the faults a phone meets at night. The
+ * furniture's own state is the truth: each row injects a fault and checks what the furniture
+ * applied, what the app reported, and how long the link took to be whole again. After every
+ * row: every registered device is connected, every command was reported once, nothing
+ * reported as done is missing on the furniture, and once the link is quiet it holds no timer.
+ */
+
+let kit: LinkKit | null = null;
+let stops: WatchStopHandle[] = [];
+const recovery: { fault: string; ms: number }[] = [];
+
+afterEach(() => {
+  for (const s of stops) s();
+  stops = [];
+  stopKit(kit);
+  kit = null;
+});
+
+afterAll(() => {
+  // The measured times, for the record of this run.
+  console.info(recovery.map((r) => `${r.fault.padEnd(58)} ${String(r.ms).padStart(6)} ms`).join('\n'));
+});
+
+interface Ctx {
+  kit: LinkKit;
+  bed: SimBed;
+  /** the active bed's record */
+  dev: BleDevice;
+  /** commands sent through the encoder: their bytes, and what the app reported for each */
+  sent: { id: number; bytes: string; reports: boolean[] }[];
+  send(id: number, code?: string): void;
+  /** waits until every registered device is connected; the time it took */
+  whole(limitMs: number): Promise<number>;
+}
+
+const allUp = () => bluteStore.state.bluteDevs.every((d) => d.connect === 1);
+const hexOf = (b: ArrayLike<number>) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+
+async function until(check: () => boolean, limitMs: number, stepMs = 50): Promise<number> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > limitMs) return Infinity;
+    await tick(stepMs);
+  }
+  return Date.now() - start;
+}
+
+/** A phone with the demo furniture: the bed opened and started, every device connected. */
+async function world(opts: { gatt?: 'queue' | 'refuse' } = {}): Promise<Ctx> {
+  kit = startKit({ ble: { random: seededRandom(20240611), gatt: opts.gatt } });
+  const k = kit;
+  await tick(150);
+  createDev(bedEquipment, true);
+  const dev = bluteStore.getters.devActive;
+  expect(await until(() => allUp() && dev.initClock === true && dev.commands.length === 0, 15000)).toBeLessThan(15000);
+  const ctx: Ctx = {
+    kit: k,
+    bed: k.ble.bed!,
+    dev,
+    sent: [],
+    send(id, code) {
+      const entry = { id, bytes: '', reports: [] as boolean[] };
+      ctx.sent.push(entry);
+      sendCommand({ id, code, fn: (ok) => entry.reports.push(ok) });
+      entry.bytes = (dev.commands.at(-1)?.writeCode ?? '').replace(/0x/gi, '').toLowerCase();
+    },
+    whole: (limitMs) => until(allUp, limitMs),
+  };
+  return ctx;
+}
+
+/** What must hold after any fault, once it is over. */
+async function settled(c: Ctx): Promise<void> {
+  expect(await c.whole(15000)).toBeLessThan(15000);
+  await until(() => c.dev.commands.length === 0, 5000);
+  // Every command was reported exactly once; every one reported done reached the bed.
+  for (const s of c.sent) expect(s.reports, `command ${s.id}`).toHaveLength(1);
+  const frames = c.bed.framesOn('FFB1');
+  for (const s of c.sent.filter((x) => x.reports[0])) expect(frames.some((f) => f.startsWith(s.bytes)), `command ${s.id} on the bed`).toBe(true);
+  // Quiet: no device active, nothing missing. Whatever timer is left belongs to the furniture.
+  bluteStore.actions.setMac({ equipmentMac: null });
+  await tick(40000);
+  expect(allUp()).toBe(true);
+  expect(vi.getTimerCount()).toBe(c.kit.ble.radio.pendingTimers());
+}
+
+function record(fault: string, ms: number): void {
+  recovery.push({ fault, ms });
+}
+
+describe('Bluetooth switched off, power cut of the furniture', () => {
+  it('Bluetooth off for 10 s: every device is back within 10 s of its return', async () => {
+    const c = await world();
+    c.kit.ble.radio.setAvailable(false);
+    await tick(10000);
+    expect(bluteStore.state.bluteDevs.some((d) => d.connect === 1)).toBe(false);
+    expect(c.kit.sim.ui.toastTexts()).toContain('蓝牙已断开');
+    c.kit.ble.radio.setAvailable(true);
+    const ms = await c.whole(10000);
+    record('Bluetooth off 10 s', ms);
+    expect(ms).toBeLessThanOrEqual(10000);
+    // the bed was started again on its new link
+    expect(await until(() => c.dev.initClock === true, 8000)).toBeLessThan(8000);
+    await settled(c);
+  });
+
+  it('Bluetooth off 2 s, later a 30 s power cut of the bed: back within 10 s of the power', async () => {
+    const c = await world();
+    const timings = structuredClone(c.bed.timings);
+    c.kit.ble.radio.setAvailable(false);
+    await tick(2000);
+    c.kit.ble.radio.setAvailable(true);
+    record('Bluetooth off 2 s', await c.whole(10000));
+    await tick(5000);
+    c.bed.cutPower();
+    await tick(30000);
+    expect(c.dev.connect).not.toBe(1);
+    c.bed.restorePower();
+    const ms = await c.whole(10000);
+    record('then the bed without power 30 s', ms);
+    expect(ms).toBeLessThanOrEqual(10000);
+    // The bed lost its clock with the power; the start-up on the new link set it again, and
+    // its alarms are the ones it had.
+    expect(await until(() => c.bed.clockSet && Math.abs(c.bed.clockOffsetMs) < 2000, 3000)).toBeLessThan(3000);
+    expect(await until(() => c.dev.initClock === true, 8000)).toBeLessThan(8000);
+    expect(c.bed.timings).toEqual(timings);
+    await settled(c);
+  });
+
+  it('a power cut while the head rises: the bed stops, the key panel shows it stopped', async () => {
+    const c = await world();
+    const keys = new LiftKeys(bedPort());
+    stops.push(watch(() => c.dev.softBedStatus, (t) => keys.applyStatus(t)));
+    c.send(1);
+    await tick(2000);
+    expect(c.bed.head.direction).toBe(1);
+    expect(keys.state.flags.headUp).toBe(true);
+    c.bed.cutPower();
+    const stoppedAt = c.bed.head.reported;
+    await tick(3000);
+    c.bed.restorePower();
+    const ms = await c.whole(10000);
+    record('bed without power 3 s while moving', ms);
+    expect(ms).toBeLessThanOrEqual(10000);
+    expect(c.bed.head).toMatchObject({ direction: 0 });
+    expect(c.bed.head.reported).toBe(stoppedAt);
+    expect(await until(() => !keys.state.flags.headUp, 5000)).toBeLessThanOrEqual(5000);
+    await settled(c);
+  });
+});
+
+describe('calls that never answer', () => {
+  it('a write: it is reported failed and never sent again, the next key goes through', async () => {
+    const c = await world();
+    c.bed.faults.hang.write = 1;
+    const start = Date.now();
+    c.send(3);
+    c.send(4);
+    const ms = await until(() => c.sent.every((s) => s.reports.length === 1), 10000);
+    record('a write that never answers', ms);
+    expect(c.sent.map((s) => s.reports)).toEqual([[false], [true]]);
+    // the hung frame never reached the bed; the next one did, on the new link
+    const frames = c.bed.received.filter((f) => f.at >= start).map((f) => f.hex.slice(0, 10));
+    expect(frames).not.toContain('55aa010304');
+    expect(frames).toContain('55aa010405');
+    await settled(c);
+  });
+
+  it('a read: polling goes on and the start-up completes', async () => {
+    const c = await world();
+    c.bed.faults.hang.read = 1;
+    expect(await until(() => c.dev.connect !== 1, 3000)).toBeLessThan(3000);
+    expect(c.bed.faults.hang.read).toBe(0);
+    const ms = await until(() => c.dev.connect === 1 && c.dev.initClock === true, 10000);
+    record('a read that never answers', ms);
+    expect(ms).toBeLessThanOrEqual(10000);
+    c.send(3);
+    await tick(3000);
+    expect(c.bed.foot.reported).toBeGreaterThan(10);
+    expect(c.dev.feedBack!.at(-1)!.footAngle).toBeGreaterThanOrEqual(c.bed.foot.reported - 5);
+    await settled(c);
+  });
+
+  // Each set-up call is met by a reconnection after the bed's link drops; a close that never
+  // answers leaves the platform holding the link, which the app takes back.
+  it.each<[SimLinkOp, SimLinkOp[]]>([
+    ['connect', []],
+    ['services', []],
+    ['characteristics', []],
+    ['setNotify', []],
+    ['requestMtu', []],
+    ['rssi', []],
+    ['disconnect', ['read']],
+  ])('%s (the bed)', async (op, also) => {
+    const c = await world();
+    for (const o of [op, ...also]) c.bed.faults.hang[o] = 1;
+    if (!also.length) c.bed.dropLink();
+    expect(await until(() => c.dev.connect !== 1, 5000)).toBeLessThan(5000);
+    const ms = await c.whole(20000);
+    record(`${op} that never answers`, ms);
+    expect(ms).toBeLessThanOrEqual(20000);
+    expect(c.bed.faults.hang[op]).toBe(0);
+    await until(() => c.dev.initClock === true, 5000);
+    await settled(c);
+  });
+
+  it.each<SimRadioOp>(['openAdapter', 'startDiscovery', 'stopDiscovery', 'connectedDevices'])('%s (the adapter)', async (op) => {
+    const c = await world();
+    c.kit.ble.radio.setAvailable(false);
+    await tick(1000);
+    c.kit.ble.radio.hang[op] = 1;
+    c.kit.ble.radio.setAvailable(true);
+    const ms = await c.whole(15000);
+    record(`${op} that never answers`, ms);
+    expect(ms).toBeLessThanOrEqual(15000);
+    await settled(c);
+  });
+});
+
+describe('values that are not what they seem', () => {
+  /** the timings the bed holds as the app keeps them */
+  const appTimings = (dev: BleDevice) =>
+    [1, 2, 3, 4, 5].map((n) => {
+      const { id: _id, isAlarm: _alarm, ...rest } = (dev.timing as unknown as Record<string, Record<string, number>>)['t' + n]!;
+      return rest;
+    });
+
+  it.each([
+    ['a stray timing value on FFB3 between two requests', 'push'],
+    ['a garbled reply to a timing request', 'read'],
+  ])('%s: the bed keeps its alarms, the app reads them all', async (_what, how) => {
+    const c = await world();
+    const before = structuredClone(c.bed.timings);
+    const writesBefore = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length;
+    // A new connection reads the five timings back and writes them again.
+    stops.push(
+      watch(
+        () => c.dev.adjusIndex,
+        (n) => {
+          if (n !== 2) return;
+          // an enabled alarm at 16:32 that the bed never had
+          if (how === 'push') c.bed.pushValue('FFB3', [16, 32, 0, 1, 30, 0, 1, 5, 0, 1, 0x7f]);
+          else c.bed.scriptReads('FFB3', [[0x55, 0xaa, 0x01, 0x07]]);
+        },
+        { flush: 'sync' },
+      ),
+    );
+    c.bed.dropLink();
+    await tick(10);
+    expect(await until(() => c.dev.connect === 1 && c.dev.initClock === true && c.dev.commands.length === 0, 15000)).toBeLessThan(15000);
+    expect(c.bed.timings).toEqual(before);
+    expect(appTimings(c.dev)).toEqual(before);
+    const writes = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length - writesBefore;
+    expect(writes).toBe(5);
+    await settled(c);
+  });
+
+  it('a read-back that never gets whole writes nothing back', async () => {
+    const c = await world();
+    const before = structuredClone(c.bed.timings);
+    const writesBefore = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length;
+    // the first timing request and both of its retries are answered with garbage
+    let scripted = false;
+    stops.push(
+      watch(
+        () => c.dev.readPass3,
+        (pass) => {
+          if (pass !== 4 || scripted) return;
+          scripted = true;
+          c.bed.scriptReads('FFB3', [[0x55, 0xaa], [0x07], [0x55, 0xaa, 0xff, 0xb2]]);
+        },
+        { flush: 'sync' },
+      ),
+    );
+    c.bed.dropLink();
+    await tick(10);
+    await until(() => c.dev.connect === 1, 15000);
+    await tick(12000);
+    expect(c.dev.initClock).toBe(false);
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length).toBe(writesBefore);
+    expect(c.bed.timings).toEqual(before);
+    await settled(c);
+  });
+
+  it.each([
+    ['FFB6', 'angles'],
+    ['FFB4', 'status'],
+  ])('random %s values (%s) reach no screen', async (char) => {
+    const c = await world();
+    const random = seededRandom(7);
+    const junk = Array.from({ length: 30 }, () => Array.from({ length: 1 + Math.floor(random() * 20) }, () => Math.floor(random() * 256)));
+    const seenStatus: string[] = [];
+    stops.push(watch(() => c.dev.softBedStatus, (t) => seenStatus.push(String(t)), { flush: 'sync' }));
+    const angles = c.dev.feedBack!.length;
+    c.bed.scriptReads(char, junk);
+    await until(() => !c.bed.scriptedReads()[char], 30000);
+    await tick(1000);
+    // the bed never moved: every reading is its true position, every status its true one
+    for (const f of c.dev.feedBack!.slice(angles)) expect(f).toEqual({ headAngle: 0, footAngle: 0 });
+    for (const s of seenStatus) expect(s.slice(0, 2)).toBe('66');
+    expect(c.dev.softBedStatus).toBe(hexOf(c.bed.statusBytes()));
+    await settled(c);
+  });
+});
+
+describe('lost notifications and lost responses', () => {
+  it('the status is never notified: the key panel follows the bed within 5 s', async () => {
+    const c = await world();
+    const keys = new LiftKeys(bedPort());
+    stops.push(watch(() => c.dev.softBedStatus, (t) => keys.applyStatus(t)));
+    c.bed.faults.lostNotifications = Infinity;
+    // A sleep program moves the bed: the panel has not been tapped.
+    c.send(1);
+    await until(() => c.bed.head.direction === 1, 1000);
+    const up = await until(() => keys.state.flags.headUp, 5000);
+    c.send(5);
+    await until(() => c.bed.head.direction === 0, 1000);
+    const stopped = await until(() => !keys.state.flags.headUp, 5000);
+    record('status notifications lost: panel follows', Math.max(up, stopped));
+    expect(Math.max(up, stopped)).toBeLessThanOrEqual(5000);
+    c.bed.faults.lostNotifications = 0;
+    await settled(c);
+  });
+
+  it('a toggle applied whose response was lost is not sent again', async () => {
+    const c = await world();
+    c.bed.faults.ackLoss = 1;
+    c.send(38);
+    const ms = await c.whole(10000).then(async (t) => t + (await until(() => c.sent[0]!.reports.length > 0, 5000)));
+    record('a toggle whose response was lost', ms);
+    // the light went on once; the app did not confirm it, and did not toggle it back
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa06050b'))).toHaveLength(1);
+    expect(c.bed.light).toBe(true);
+    expect(c.sent[0]!.reports).toEqual([false]);
+    await settled(c);
+  });
+
+  it('a key whose response was lost: the panel shows what the bed does within 5 s', async () => {
+    const c = await world();
+    const keys = new LiftKeys(bedPort());
+    stops.push(watch(() => c.dev.softBedStatus, (t) => keys.applyStatus(t)));
+    c.bed.faults.ackLoss = 1;
+    keys.tapMotion('headUp');
+    await until(() => c.bed.head.direction === 1, 1000);
+    const start = Date.now();
+    // the tap is undone when its write fails; the bed's status then decides
+    const ms = await until(() => c.dev.connect === 1 && keys.state.flags.headUp && c.dev.softBedStatus?.slice(4, 6) === '01', 8000);
+    record('a key whose response was lost', Date.now() - start);
+    expect(ms).toBeLessThanOrEqual(8000);
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa010102'))).toHaveLength(1);
+    await settled(c);
+  });
+});
+
+describe('faults at a rate', () => {
+  it.each<'queue' | 'refuse'>(['queue', 'refuse'])(
+    'refusals, lost notifications and lost responses for a minute of taps (GATT %s)',
+    async (gatt) => {
+      const c = await world({ gatt });
+      const random = seededRandom(99);
+      Object.assign(c.bed.faults, { writeRefuseRate: 0.3, readRefuseRate: 0.3, notifyLossRate: 0.5, ackLossRate: 0.05 });
+      // massage gears and modes: what the bed does follows the last one that reached it
+      const ids = [7, 11, 12, 8, 9, 13, 14, 10, 29, 30, 31, 15];
+      const start = Date.now();
+      while (Date.now() - start < 60000) {
+        if (c.dev.connect === 1) c.send(ids[Math.floor(random() * ids.length)]!);
+        await tick(300 + Math.floor(random() * 700));
+      }
+      Object.assign(c.bed.faults, { writeRefuseRate: 0, readRefuseRate: 0, notifyLossRate: 0, ackLossRate: 0 });
+      const ms = await c.whole(15000);
+      record(`a minute of faults at a rate (GATT ${gatt})`, ms);
+      await until(() => c.dev.commands.length === 0 && c.sent.every((s) => s.reports.length === 1), 10000);
+      // nothing reported done is missing: count each id's frames against its confirmations
+      const frames = c.bed.framesOn('FFB1');
+      const frameOf = (id: number) => (id <= 15 ? hexOf([0x55, 0xaa, 0x01, id]) : hexOf([0x55, 0xaa, 0x05, id - 28]));
+      for (const id of ids) {
+        const confirmed = c.sent.filter((s) => s.id === id && s.reports[0]).length;
+        const sent = c.sent.filter((s) => s.id === id).length;
+        const received = frames.filter((f) => f.startsWith(frameOf(id))).length;
+        expect(received, `command ${id}`).toBeGreaterThanOrEqual(confirmed);
+        expect(received, `command ${id}`).toBeLessThanOrEqual(sent);
+      }
+      // and the screen's source converges to the bed's own status
+      expect(await until(() => c.dev.softBedStatus === hexOf(c.bed.statusBytes()), 5000)).toBeLessThanOrEqual(5000);
+      await settled(c);
+    },
+  );
+});
