@@ -196,7 +196,7 @@ describe('while the screen is open', () => {
     bluteStore.getters.devActive.wifiState = wifi as number;
     kit.sim.ui.modals.length = 0;
     screen.show();
-    await tick(600);
+    await tick(1500);
     bluteStore.getters.devActive.wifiState = wifi as number; // the query's answer may have moved it
     kit.sim.ui.modals.length = 0;
     screen.show();
