@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uuid16, type BleValueEvent } from '../../ble';
-import { createSimBle, type SimBle, type SimPeripheral } from './index';
+import { createSimBle, seededRandom, type SimBle, type SimPeripheral } from './index';
+import type { SimLamp } from './furniture/lamp';
 import type { SimBed } from './furniture/bed';
 import type { SimHeatedSofa, SimMotionSofa } from './furniture/sofa';
 
@@ -153,6 +154,141 @@ describe('the radio', () => {
     await tick(10);
     expect(events).toEqual([true, false]);
     expect(await send(bed, '55aa0101')).toBe(false);
+  });
+});
+
+describe('the faults of the air', () => {
+  /** a call's answer, or "pending" while it has none */
+  function answerOf<T>(p: Promise<T>): { value: T | 'pending' } {
+    const box: { value: T | 'pending' } = { value: 'pending' };
+    void p.then((v) => (box.value = v));
+    return box;
+  }
+  const write = (p: SimPeripheral, h: string) => sim.radio.write(p.deviceId, uuid16('FFB0'), uuid16('FFB1'), frame(h));
+  const readOf = (p: SimPeripheral, c: string) => sim.radio.read(p.deviceId, uuid16('FFB0'), uuid16(c));
+
+  it.each([
+    ['queue', [true, true], [20, 40]],
+    ['refuse', [true, false], [20]],
+  ] as const)('one operation at a time per link (%s)', async (gatt, answers, receivedAt) => {
+    const bed = sim.bed!;
+    sim.radio.gatt = gatt;
+    await connect(bed);
+    bed.received.length = 0;
+    const t0 = Date.now();
+    const a = write(bed, '55aa0103');
+    const b = write(bed, '55aa0106');
+    await tick(100);
+    expect([await a, await b]).toEqual(answers);
+    expect(bed.received.map((f) => f.at - t0)).toEqual(receivedAt);
+    // a read holds the link until its value has come back
+    const r = answerOf(readOf(bed, 'FFB6'));
+    const w = answerOf(write(bed, '55aa0103'));
+    await tick(25);
+    expect(r.value).toBe(true);
+    expect(w.value).toBe(gatt === 'queue' ? 'pending' : false);
+    await tick(50);
+    if (gatt === 'queue') expect(w.value).toBe(true);
+  });
+
+  it('a write whose response is lost is applied, and answers only when the link goes down', async () => {
+    const bed = sim.bed!;
+    sim.radio.attTimeoutMs = 5000;
+    await connect(bed);
+    bed.faults.ackLoss = 1;
+    const lost = answerOf(write(bed, '55aa0101'));
+    const next = answerOf(write(bed, '55aa0105'));
+    await tick(1000);
+    expect(bed.head.direction).toBe(1);
+    expect([lost.value, next.value]).toEqual(['pending', 'pending']);
+    // the stack gives the link up after its ATT time-out; what waited behind fails with it
+    await tick(4100);
+    expect(sim.radio.isConnected(bed.deviceId)).toBe(false);
+    expect([lost.value, next.value]).toEqual([false, false]);
+    expect(bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0105'))).toEqual([]);
+  });
+
+  it('a call that never answers holds the link until it drops', async () => {
+    const bed = sim.bed!;
+    await connect(bed);
+    bed.faults.hang.read = 1;
+    const hung = answerOf(readOf(bed, 'FFB6'));
+    const after = answerOf(write(bed, '55aa0103'));
+    await tick(5000);
+    expect([hung.value, after.value]).toEqual(['pending', 'pending']);
+    bed.dropLink();
+    await tick(10);
+    expect([hung.value, after.value]).toEqual(['pending', false]);
+    sim.radio.hang.startDiscovery = 1;
+    const scan = answerOf(sim.radio.startDiscovery({ allowDuplicates: true }));
+    await tick(5000);
+    expect(scan.value).toBe('pending');
+    expect(sim.radio.hang.startDiscovery).toBe(0);
+  });
+
+  it('chosen bytes answer the next reads, a stray value is pushed once', async () => {
+    const bed = sim.bed!;
+    await connect(bed);
+    bed.scriptReads('FFB6', [[1, 2], [3]]);
+    expect([await read(bed, 'FFB6'), await read(bed, 'FFB6'), await read(bed, 'FFB6')]).toEqual(['0102', '03', '55aa0000']);
+    values.length = 0;
+    bed.pushValue('FFB3', [0x10, 0x20]);
+    await tick(50);
+    expect(values.map((v) => [v.characteristicId, hex(v.value)])).toEqual([[uuid16('FFB3'), '1020']]);
+    expect(await read(bed, 'FFB3')).toBe('55aa');
+  });
+
+  it('faults at a rate follow the seeded source', async () => {
+    const run = async (seed: number) => {
+      sim.dispose();
+      sim = createSimBle({ statusIntervalMs: 0, random: seededRandom(seed) });
+      const bed = sim.bed!;
+      await connect(bed);
+      Object.assign(bed.faults, { writeRefuseRate: 0.5, notifyLossRate: 0.5 });
+      const got = [];
+      for (let i = 0; i < 40; i++) got.push(await send(bed, '55aa0103'));
+      return [got.filter(Boolean).length, bed.framesOn('FFB1').length];
+    };
+    const [ok, applied] = await run(1);
+    expect(ok).toBe(applied);
+    expect(ok).toBeGreaterThan(10);
+    expect(ok).toBeLessThan(30);
+    expect(await run(1)).toEqual([ok, applied]);
+  });
+
+  it('a power cut: the bed stops, forgets its clock, keeps its timings, and is gone until it returns', async () => {
+    const bed = sim.bed!;
+    const lamp = peripheral<SimLamp>(64);
+    await connect(bed);
+    await connect(lamp);
+    await send(lamp, '55aa0901');
+    await send(bed, '55aa0101');
+    await send(bed, '55aa0107');
+    await send(bed, '55aa0b' + '1a0c17140000' + '02'); // the clock: 2026-12-23 20:00:00
+    await tick(1000);
+    const timings = structuredClone(bed.timings);
+    for (const p of [bed, lamp]) p.cutPower();
+    expect(bed.head.direction).toBe(0);
+    const head = bed.head.reported;
+    expect(bed.statusBytes().slice(5, 8)).toEqual([0, 0, 0]);
+    expect(lamp.power).toBe(false);
+    const names: string[] = [];
+    sim.radio.onDeviceFound((e) => names.push(e.devices[0]!.name));
+    await settle(sim.radio.startDiscovery({ allowDuplicates: true }), 10);
+    await tick(500);
+    expect(names).not.toContain('VirurUri');
+    const c = sim.radio.connect(bed.deviceId, { timeoutMs: 3000 });
+    await tick(3100);
+    expect((await c).ok).toBe(false);
+    bed.restorePower();
+    await tick(500);
+    expect(names).toContain('VirurUri');
+    expect(bed.head.reported).toBe(head);
+    expect(bed.clockSet).toBe(false);
+    expect(bed.clock.getFullYear()).toBe(2024);
+    expect(bed.timings).toEqual(timings);
+    await connect(bed);
+    expect(await read(bed, 'FFB4')).toBe(hex(Uint8Array.from(bed.statusBytes())));
   });
 });
 
