@@ -44,11 +44,13 @@ export interface PhoneOptions {
   platform?: Record<string, unknown>;
   /** key-value storage the app finds at start (JSON values) */
   storage?: Record<string, unknown>;
+  /** a desktop window instead of the phone's 375 × 812 (the furniture panel shows beside it) */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh 375 × 812 phone with its own storage, the app's settings injected before start. */
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   await context.addInitScript(
     ({ settings, platform, storage }) => {
       (window as unknown as { __NUVELO_HOST__: unknown }).__NUVELO_HOST__ = { settings, platform };

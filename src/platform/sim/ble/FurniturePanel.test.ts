@@ -41,3 +41,43 @@ it('shows the live state of the furniture and injects faults', async () => {
   expect(card().text()).toContain('广播中');
   wrapper.unmount();
 });
+
+it('cuts and restores power, sets fault rates, hangs and chosen reads where a person sets them', async () => {
+  vi.useFakeTimers();
+  sim = createSimBle({ statusIntervalMs: 0 });
+  const bed = sim.bed!;
+  const wrapper = mount(FurniturePanel, { props: sim.panelProps });
+  const card = () => wrapper.find(`[data-mac="${bed.mac.toUpperCase().match(/../g)!.join(':')}"]`);
+  const button = (label: string) => card().findAll('button').find((b) => b.text().startsWith(label))!;
+
+  await button('断电').trigger('click');
+  expect(bed.powered).toBe(false);
+  expect(card().text()).toContain('已断电');
+  await button('来电').trigger('click');
+  expect(bed.powered).toBe(true);
+
+  await card().find('input[aria-label="应答丢失率"]').setValue('25');
+  expect(bed.faults.ackLossRate).toBe(0.25);
+  await card().find('input[aria-label="写入拒绝率"]').setValue('250');
+  expect(bed.faults.writeRefuseRate).toBe(1);
+
+  await card().find('select[aria-label="无应答的操作"]').setValue('read');
+  await button('下次调用无应答').trigger('click');
+  expect(bed.faults.hang).toEqual({ read: 1 });
+
+  await card().find('select[aria-label="指定读取的特征值"]').setValue('FFB6');
+  await card().find('input.hex').setValue('zz');
+  await button('下次读取').trigger('click');
+  expect(card().text()).toContain('请输入十六进制字节');
+  await card().find('input.hex').setValue('55 AA 1e 05');
+  await button('下次读取').trigger('click');
+  expect(bed.scriptedReads()).toEqual({ FFB6: 1 });
+  expect(card().text()).not.toContain('请输入十六进制字节');
+
+  await button('清除以上故障').trigger('click');
+  expect(bed.faults).toMatchObject({ ackLossRate: 0, writeRefuseRate: 0, hang: {} });
+
+  await wrapper.find('select[aria-label="同一连接的操作"]').setValue('refuse');
+  expect(sim.radio.gatt).toBe('refuse');
+  wrapper.unmount();
+});
