@@ -23,25 +23,25 @@ export interface BluteState {
 // keeps that lookup constant-time. Every hit is checked against the list itself, and a miss or
 // a stale hit looks again, so removals, replacements and additions that leave the length as it
 // was never hide a record or return one that has left the list.
-let index = new Map<string, number>();
+let index = new Map<string, { at: number; raw: BleDevice; live: BleDevice }>();
 let indexedList: unknown = null;
 
-function reindex(raw: readonly BleDevice[]): void {
+function reindex(s: BluteState, raw: readonly BleDevice[]): void {
   index = new Map();
-  raw.forEach((d, i) => {
-    if (d.equipmentMac !== null && !index.has(d.equipmentMac)) index.set(d.equipmentMac, i);
+  raw.forEach((d, at) => {
+    // The live (reactive) record is kept, so that writes through it are observed.
+    if (d.equipmentMac !== null && !index.has(d.equipmentMac)) index.set(d.equipmentMac, { at, raw: d, live: s.bluteDevs[at]! });
   });
   indexedList = raw;
 }
 
 function lookup(s: BluteState, mac: string): BleDevice | null {
   const raw = toRaw(s.bluteDevs);
-  if (indexedList !== raw) reindex(raw);
-  const at = index.get(mac);
-  // Return the live (reactive) record, so that writes through it are observed.
-  if (at !== undefined && raw[at]?.equipmentMac === mac) return s.bluteDevs[at]!;
+  if (indexedList !== raw) reindex(s, raw);
+  const hit = index.get(mac);
+  if (hit && raw[hit.at] === hit.raw && hit.raw.equipmentMac === mac) return hit.live;
   const i = raw.findIndex((d) => d.equipmentMac === mac);
-  if (at !== undefined || i >= 0) reindex(raw);
+  if (hit || i >= 0) reindex(s, raw);
   return i < 0 ? null : s.bluteDevs[i]!;
 }
 
