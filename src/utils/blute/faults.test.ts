@@ -361,6 +361,47 @@ describe('lost notifications and lost responses', () => {
   });
 });
 
+describe('races', () => {
+  it('a drop during the set-up never leaves the record ready on a dead link', async () => {
+    const c = await world();
+    const readyOnDeadLink: boolean[] = [];
+    stops.push(
+      watch(
+        () => c.dev.connect,
+        (v) => v === 1 && readyOnDeadLink.push(!c.kit.ble.radio.isConnected(c.bed.deviceId)),
+        { flush: 'sync' },
+      ),
+    );
+    const t0 = Date.now();
+    c.bed.dropLink();
+    // the next link reaches its MTU request, then drops in the pause before it is ready
+    expect(await until(() => c.bed.events.some((e) => e.kind === 'mtu' && e.at > t0), 10000, 5)).toBeLessThan(10000);
+    c.bed.dropLink();
+    const ms = await c.whole(15000);
+    record('a drop during the set-up', ms);
+    expect(readyOnDeadLink).toEqual([false]);
+    await settled(c);
+  });
+
+  it('the bed opened again while a retry is pending: one link, no second set-up', async () => {
+    const c = await world();
+    c.bed.cutPower();
+    await tick(8000);
+    bluteStore.actions.setMac({ equipmentMac: null });
+    await tick(700);
+    createDev(bedEquipment, true);
+    const t0 = Date.now();
+    c.bed.restorePower();
+    const ms = await until(() => c.dev.connect === 1, 10000);
+    record('opened again while a retry is pending', ms);
+    expect(ms).toBeLessThanOrEqual(10000);
+    await tick(5000);
+    expect(c.bed.events.filter((e) => e.kind === 'connect' && e.at >= t0)).toHaveLength(1);
+    expect(c.bed.events.filter((e) => e.kind === 'notify-on' && e.at >= t0)).toHaveLength(4);
+    await settled(c);
+  });
+});
+
 describe('faults at a rate', () => {
   it.each<'queue' | 'refuse'>(['queue', 'refuse'])(
     'refusals, lost notifications and lost responses for a minute of taps (GATT %s)',
