@@ -313,6 +313,7 @@ export async function setupServices(services: BleService[], deviceId: string, ma
   // A drop during the set-up: this link is gone, and the drop has started what comes next.
   if ((link.drops.get(deviceId) ?? 0) !== drops) return;
   bluteStore.actions.setDev({ equipmentMac: mac, key: 'connect', value: 1 });
+  link.linked.add(mac);
   // A link that came up ends the back-off: the next drop starts again from 2 s.
   bluteStore.actions.setDev({ equipmentMac: mac, key: 'connectTime', value: 0 });
   recordHStore.actions.connectEnd({ record: { end_time: Date.now(), state: 1, equipment_mac: mac } });

@@ -8,7 +8,9 @@ import { openAdapter, scanForDevices } from './bluteFuc';
  * one attempt at a time per device; what happens between attempts is data:
  *
  * - a device is *missing* while it is not connected and no attempt for it is in flight (a
- *   record left at 2 by a search that found nothing, or at 0 waiting for an advertisement);
+ *   record left at 2 by a search that found nothing, or at 0 waiting for an advertisement),
+ *   if it is the active one or had a link in this run: furniture never seen (at another home)
+ *   is left to the scans the screens start, as before;
  * - while any is missing, the keeper ticks after `recoveryPause(n)`: it frees the parked ones
  *   (back to 0, so the active one searches again), and runs a scan pass whose advertisements
  *   let the registration passes connect the others;
@@ -30,7 +32,14 @@ export function recoveryPause(n: number): number {
 }
 
 function missing(): BleDevice[] {
-  return bluteStore.state.bluteDevs.filter((d) => d.equipmentMac !== null && d.connect !== 1 && !link.attempts.has(d.equipmentMac));
+  const active = bluteStore.state.equipmentMac;
+  return bluteStore.state.bluteDevs.filter(
+    (d) =>
+      d.equipmentMac !== null &&
+      (d.equipmentMac === active || link.linked.has(d.equipmentMac)) &&
+      d.connect !== 1 &&
+      !link.attempts.has(d.equipmentMac),
+  );
 }
 
 function arm(): void {

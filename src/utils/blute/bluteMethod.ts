@@ -55,6 +55,8 @@ export const link = {
   setupAttemptCounter: new Map<string, number>(),
   /** the MAC each platform device id was last seen for; binds drops to their record */
   macOfDevice: new Map<string, string>(),
+  /** MACs that had a link in this run: the keeper brings these back (and the active one) */
+  linked: new Set<string>(),
   /** per platform device id, the drops seen; a set-up that saw one under it gives up */
   drops: new Map<string, number>(),
   /** the keeper of missing devices: its retry count and its one timer */
@@ -213,6 +215,7 @@ export function resetLinkState(): void {
   });
   link.attempts.clear();
   link.drops.clear();
+  link.linked.clear();
   if (link.keeper.timer !== null) clearTimeout(link.keeper.timer);
   link.keeper = { attempt: 0, timer: null };
   link.reconnectTimers.clear();
