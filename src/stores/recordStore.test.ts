@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores, STORAGE_PREFIX } from './store';
 import { recordStore, RECORD_LIMIT, type OperationInput } from './recordStore';
@@ -63,6 +63,27 @@ describe('recordStore', () => {
       { phone: '13800138000', equipment_mac: 'BB', category: '写入', handle: '版本号', platform: 'ios', device_brand: 'Apple', start_time: 1000, end_time: 1020, use_time: '20', state: '失败', rhhi: '0' },
     ]);
     expect((await recordStore.actions.gRecordList({ equipmentMac: 'BB' })).map((r) => r.equipment_mac)).toEqual(['BB']);
+  });
+
+  it('logs a successful operation even when its signal strength never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const radio = sim.ble!.radio;
+      const bed = sim.ble!.bed!;
+      const open = radio.openAdapter();
+      await vi.advanceTimersByTimeAsync(10);
+      await open;
+      const up = radio.connect(bed.deviceId);
+      await vi.advanceTimersByTimeAsync(200);
+      await up;
+      bed.faults.hang.rssi = 1;
+      const logged = recordStore.actions.setRecordList({ record: rec({ deviceId: bed.deviceId, state: 1 }) });
+      await vi.advanceTimersByTimeAsync(5000);
+      await logged;
+      expect(recordStore.state.recordList).toMatchObject([{ state: 1, rssi: '0' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { createStore, rawOf } from './store';
 import { platform } from '@/platform';
 import { commandName } from './bluteStore/catalogue';
+import { bleCall } from '@/utils/blute/bluteCall';
 
 /** One logged Bluetooth operation. */
 export interface OperationRecord {
@@ -67,16 +68,8 @@ export const recordStore = createStore({
         append(0);
         return Promise.resolve();
       }
-      let ask: Promise<number | null>;
-      try {
-        ask = platform().ble.rssi(input.deviceId);
-      } catch {
-        ask = Promise.resolve(null);
-      }
-      return ask.then(
-        (v) => append(typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : 0),
-        () => append(0),
-      );
+      // A signal strength that never comes must not keep the entry out of the log.
+      return bleCall.rssi(input.deviceId).then((v) => append(typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : 0));
     },
     /** The export rows, of one MAC when one is given. */
     async gRecordList(s: RecordState, p: { equipmentMac?: string } | null): Promise<ExportRow[]> {
