@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, shot, signIn } from './support/app';
+import { openBedScreen, shot } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 const world = useWorld();
@@ -17,13 +17,8 @@ describe('the furniture panel beside the phone', () => {
   it('cuts the bed\'s power and brings it back: the bed screen follows, the link comes back by itself', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp, viewport: { width: 1180, height: 900 } });
     try {
-      await page.goto(world.app.url);
-      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-      const home = await onScreen(page, 'pages/home/index');
-      await home.locator(`[data-test="page-所有"] [data-test="tile-${bed.mac}"]`).click();
-      const screen = await onScreen(page, 'pages/control/bed/index');
+      const screen = await openBedScreen(page, world.app, world.servers.demo, bed.mac);
       const link = screen.locator('[data-test=bed-link]');
-      await link.and(page.locator('[data-connected=true]')).waitFor({ timeout: 30000 });
 
       const card = page.locator(`#sim-panel [data-mac="${bed.mac}"]`);
       await card.getByRole('button', { name: '断电' }).click();

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { WebSocket as PageSocket } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, signIn } from './support/app';
+import { openBedScreen } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 const world = useWorld();
@@ -24,12 +24,7 @@ describe('the live links of the bed screen', () => {
       ws.on('framereceived', (f) => heard.frames.push(f.payload));
     });
     try {
-      await page.goto(world.app.url);
-      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-      const home = await onScreen(page, 'pages/home/index');
-      await home.locator(`[data-test="page-所有"] [data-test="tile-${bed.mac}"]`).click();
-      const screen = await onScreen(page, 'pages/control/bed/index');
-      await screen.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      const screen = await openBedScreen(page, world.app, world.servers.demo, bed.mac);
 
       // The tape socket carries the token and streams the side's records.
       const tape = () => sockets.find((s) => s.url.includes(`/websocket8022/${bed.tapeLeft}?token=`));

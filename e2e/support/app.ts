@@ -82,3 +82,14 @@ export async function pickWheel(page: Page, values: string[]): Promise<void> {
   for (let i = 0; i < values.length; i++) await cols.nth(i).locator('div', { hasText: new RegExp(`^${values[i]}$`) }).click();
   await page.locator('.pf-sheet .pf-ok').click();
 }
+
+/** Signs in as the demo user, opens the bed from its home tile and waits for its link. */
+export async function openBedScreen(page: Page, app: { url: string }, demo: { phone: string; password: string }, bedMac: string): Promise<Locator> {
+  await page.goto(app.url);
+  await signIn(page, demo.phone, demo.password);
+  const home = await onScreen(page, 'pages/home/index');
+  await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
+  const bed = await onScreen(page, 'pages/control/bed/index');
+  await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+  return bed;
+}

@@ -10,12 +10,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('shows the live state of the furniture and injects faults', async () => {
+/** The panel over a fresh simulation, and the bed's card in it. */
+function mountPanel() {
   vi.useFakeTimers();
   sim = createSimBle({ statusIntervalMs: 0 });
   const bed = sim.bed!;
   const wrapper = mount(FurniturePanel, { props: sim.panelProps });
   const card = () => wrapper.find(`[data-mac="${bed.mac.toUpperCase().match(/../g)!.join(':')}"]`);
+  return { sim, bed, wrapper, card };
+}
+
+it('shows the live state of the furniture and injects faults', async () => {
+  const { sim, bed, wrapper, card } = mountPanel();
   expect(card().text()).toContain('广播中');
 
   const open = sim.radio.openAdapter();
@@ -43,11 +49,7 @@ it('shows the live state of the furniture and injects faults', async () => {
 });
 
 it('cuts and restores power, sets fault rates, hangs and chosen reads where a person sets them', async () => {
-  vi.useFakeTimers();
-  sim = createSimBle({ statusIntervalMs: 0 });
-  const bed = sim.bed!;
-  const wrapper = mount(FurniturePanel, { props: sim.panelProps });
-  const card = () => wrapper.find(`[data-mac="${bed.mac.toUpperCase().match(/../g)!.join(':')}"]`);
+  const { sim, bed, wrapper, card } = mountPanel();
   const button = (label: string) => card().findAll('button').find((b) => b.text().startsWith(label))!;
 
   await button('断电').trigger('click');
