@@ -52,6 +52,31 @@ export function readPause(deviceName: unknown, replyDelayMs: number): number {
   return isBedName(deviceName) ? Math.max(100, 250 - replyDelayMs) : 500;
 }
 
+/**
+ * Queries the link sends on its own (the start-up, the timing read-back and write-back). They
+ * belong to the link they were queued for: when it goes down they are taken off the queue, so
+ * that a flaky night does not pile up start-ups, stale clocks and timing requests for the next
+ * link, which sends its own. What the user sent stays queued.
+ */
+const ownQueries = new WeakSet<object>();
+
+function sendOwn(id: number, code?: string): void {
+  const dev = activeDev();
+  const before = dev.commands.length;
+  sendCommand({ id, code });
+  if (dev.commands.length > before) ownQueries.add(dev.commands[dev.commands.length - 1]!);
+}
+
+function dropOwnQueries(dev: BleDevice): void {
+  for (let i = dev.commands.length - 1; i >= 0; i--) if (ownQueries.has(dev.commands[i]!)) dev.commands.splice(i, 1);
+}
+
+/** The timing a query 44 asks for: its payload byte. */
+function timingIndexOf(writeCode: string): number | null {
+  const m = /0x([0-9a-f]{2})$/i.exec(writeCode);
+  return writeCode.length > 16 && m ? parseInt(m[1]!, 16) : null;
+}
+
 function callBack(fn: ((ok: boolean) => void) | null | undefined, ok: boolean): void {
   try {
     fn?.(ok);
@@ -114,11 +139,12 @@ export async function runWriteLoop(): Promise<void> {
   callBack(entry.fn, ok);
   link.writeBusy = false;
   // A link that went down meanwhile has nothing more to account for.
-  if (link.session === session) afterWrite(dev, entry.id, outcome);
+  if (link.session === session) afterWrite(dev, entry, outcome);
   void runWriteLoop();
 }
 
-function afterWrite(dev: BleDevice, id: number, outcome: WriteOutcome): void {
+function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, outcome: WriteOutcome): void {
+  const id = entry.id;
   const ok = outcome === 'ok';
   if (!ok) {
     link.failedReadCount += 1;
@@ -130,7 +156,7 @@ function afterWrite(dev: BleDevice, id: number, outcome: WriteOutcome): void {
   if (pass !== undefined) {
     if (ok) {
       if (pass > 0) dev.readPass3 = pass;
-      if (id === 44) link.timingAsked = dev.adjusIndex ?? null;
+      if (id === 44) link.timingAsked = timingIndexOf(entry.writeCode);
       dev.reads.unshift(UUID.FFB3);
       holdForReply(UUID.FFB3, () => void runWriteLoop());
     } else {
@@ -198,12 +224,12 @@ export async function bedStartup(dev: BleDevice): Promise<void> {
   dev.adjusIndex = 1;
   const now = new Date();
   const stillOurs = () => activeDev() === dev && dev.connect === 1 && link.session === session;
-  sendCommand({ id: 35 });
-  sendCommand({ id: 53, code: clockPayload53(now) });
-  sendCommand({ id: 42, code: dateTimeHex(now) });
+  sendOwn(35);
+  sendOwn(53, clockPayload53(now));
+  sendOwn(42, dateTimeHex(now));
   setTimeout(() => {
     if (!stillOurs()) return;
-    for (const id of [34, 58, 59, 60]) sendCommand({ id });
+    for (const id of [34, 58, 59, 60]) sendOwn(id);
   }, 300);
   // A soft bed keeps no timings: nothing to write back.
   if (dev.initClock || !dev.timing) return;
@@ -212,7 +238,7 @@ export async function bedStartup(dev: BleDevice): Promise<void> {
   const whole = await waitOn<boolean>('setClock', TIMINGS_READ_TIMEOUT_MS);
   if (whole !== true || !stillOurs() || link.timingsRead < TIMING_KEYS.length) return;
   const payloads = bluteStore.getters.timSend;
-  for (const k of TIMING_KEYS) sendCommand({ id: 43, code: payloads[k] });
+  for (const k of TIMING_KEYS) sendOwn(43, payloads[k]);
   dev.initClock = true;
 }
 
@@ -271,6 +297,7 @@ export function watchActiveDevice(): void {
     if (dev === prevDev) {
       if (value === prevValue) return;
       if (value === 1 || prevValue === 1) newSession();
+      if (prevValue === 1) dropOwnQueries(dev);
       onConnectChange(value);
       return;
     }
@@ -283,7 +310,7 @@ export function watchActiveDevice(): void {
   watch([activeDev, () => activeDev().adjusCode], ([dev, code], [prevDev, prevCode]) => {
     if (dev !== prevDev || code !== 0 || prevCode === 0) return;
     const index = dev.adjusIndex ?? 0;
-    sendCommand({ id: 44, code: index >= 1 && index <= 5 ? toHexByte(index) : '' });
+    sendOwn(44, index >= 1 && index <= 5 ? toHexByte(index) : '');
   });
   watch([activeDev, () => activeDev().exchangeCode], ([dev, code], [prevDev, prevCode]) => {
     if (dev !== prevDev || code !== 0 || prevCode === 0) return;

@@ -334,9 +334,12 @@ describe('lost notifications and lost responses', () => {
   it('a toggle applied whose response was lost is not sent again', async () => {
     const c = await world();
     c.bed.faults.ackLoss = 1;
+    const sent = Date.now();
     c.send(38);
-    const ms = await c.whole(10000).then(async (t) => t + (await until(() => c.sent[0]!.reports.length > 0, 5000)));
-    record('a toggle whose response was lost', ms);
+    // the unanswered write closes the link, and a new one comes up
+    expect(await until(() => c.dev.connect !== 1, 3000)).toBeLessThan(3000);
+    expect(await c.whole(10000)).toBeLessThan(10000);
+    record('a toggle whose response was lost', Date.now() - sent);
     // the light went on once; the app did not confirm it, and did not toggle it back
     expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa06050b'))).toHaveLength(1);
     expect(c.bed.light).toBe(true);
@@ -349,12 +352,15 @@ describe('lost notifications and lost responses', () => {
     const keys = new LiftKeys(bedPort());
     stops.push(watch(() => c.dev.softBedStatus, (t) => keys.applyStatus(t)));
     c.bed.faults.ackLoss = 1;
+    const tapped = Date.now();
     keys.tapMotion('headUp');
-    await until(() => c.bed.head.direction === 1, 1000);
-    const start = Date.now();
-    // the tap is undone when its write fails; the bed's status then decides
-    const ms = await until(() => c.dev.connect === 1 && keys.state.flags.headUp && c.dev.softBedStatus?.slice(4, 6) === '01', 8000);
-    record('a key whose response was lost', Date.now() - start);
+    expect(await until(() => c.bed.head.direction === 1, 1000)).toBeLessThan(1000);
+    // The unanswered write closes the link and undoes the tap; on the new link the bed's
+    // status decides what the key shows.
+    expect(await until(() => c.dev.connect !== 1, 3000)).toBeLessThan(3000);
+    await until(() => c.dev.connect === 1 && keys.state.flags.headUp && c.dev.softBedStatus?.slice(4, 6) === '01', 8000);
+    const ms = Date.now() - tapped;
+    record('a key whose response was lost', ms);
     expect(ms).toBeLessThanOrEqual(8000);
     expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa010102'))).toHaveLength(1);
     await settled(c);
@@ -407,6 +413,7 @@ describe('faults at a rate', () => {
     'refusals, lost notifications and lost responses for a minute of taps (GATT %s)',
     async (gatt) => {
       const c = await world({ gatt });
+      const timings = structuredClone(c.bed.timings);
       const random = seededRandom(99);
       Object.assign(c.bed.faults, { writeRefuseRate: 0.3, readRefuseRate: 0.3, notifyLossRate: 0.5, ackLossRate: 0.05 });
       // massage gears and modes: what the bed does follows the last one that reached it
@@ -417,8 +424,8 @@ describe('faults at a rate', () => {
         await tick(300 + Math.floor(random() * 700));
       }
       Object.assign(c.bed.faults, { writeRefuseRate: 0, readRefuseRate: 0, notifyLossRate: 0, ackLossRate: 0 });
-      const ms = await c.whole(15000);
-      record(`a minute of faults at a rate (GATT ${gatt})`, ms);
+      const cleared = Date.now();
+      expect(await c.whole(15000)).toBeLessThan(15000);
       await until(() => c.dev.commands.length === 0 && c.sent.every((s) => s.reports.length === 1), 10000);
       // nothing reported done is missing: count each id's frames against its confirmations
       const frames = c.bed.framesOn('FFB1');
@@ -432,6 +439,9 @@ describe('faults at a rate', () => {
       }
       // and the screen's source converges to the bed's own status
       expect(await until(() => c.dev.softBedStatus === hexOf(c.bed.statusBytes()), 5000)).toBeLessThanOrEqual(5000);
+      record(`a minute of faults at a rate (GATT ${gatt}), then calm`, Date.now() - cleared);
+      // every reconnection read the timings back and wrote them again: the bed's alarms are its own
+      expect(c.bed.timings).toEqual(timings);
       await settled(c);
     },
   );
