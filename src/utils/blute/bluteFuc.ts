@@ -27,6 +27,8 @@ const SCAN_PASS_MS = 2000;
 const SCAN_TAIL_MS = 1000;
 /** a pass looking for one device gives up after this; the keeper starts the next one */
 export const SEARCH_TIMEOUT_MS = 5000;
+/** a pass asked for while the adapter is closed waits this long for it to open */
+const OPEN_WAIT_MS = 10000;
 const MTU = 247;
 const NOTIFIED = [UUID.FFB7, UUID.FFB3, UUID.FEE1, UUID.FFB4];
 
@@ -36,6 +38,22 @@ let unsubscribers: BleUnsubscribe[] = [];
 let adapterOff = false;
 /** the pass running now, which a search for one device joins */
 let runningPass: Promise<void> | null = null;
+/** passes waiting for the adapter to open */
+const openWaiters = new Set<() => void>();
+
+/** Waits until the adapter is open, at most `ms`; true when it is. */
+function adapterOpened(ms: number): Promise<boolean> {
+  if (link.adapterOpen) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      openWaiters.delete(done);
+      resolve(link.adapterOpen);
+    };
+    const timer = setTimeout(done, ms);
+    openWaiters.add(done);
+  });
+}
 
 function toast(title: string): void {
   platform().ui.showToast({ title, icon: 'none' });
@@ -75,6 +93,7 @@ export async function openAdapter(first: boolean): Promise<boolean> {
   if (ok) {
     link.adapterOpen = true;
     resolveWait('open');
+    for (const done of [...openWaiters]) done();
     keeperWake(true);
   } else if (first) {
     toast('蓝牙初始化失败');
@@ -89,6 +108,7 @@ export function resetBleInit(): void {
   initialised = false;
   adapterOff = false;
   runningPass = null;
+  for (const done of [...openWaiters]) done();
 }
 
 function onAdvertisement(event: { devices: { deviceId: string; name: string; advertisData: Uint8Array | null }[] }): void {
@@ -123,8 +143,9 @@ export async function scanForDevices(mac?: string | null): Promise<void> {
     // Another search started its own pass meanwhile; the keeper comes back if it fails too.
     if (runningPass as Promise<void> | null) return;
   }
-  // Bluetooth is off: the adapter's return wakes the keeper, which scans again.
-  if (!link.adapterOpen) return;
+  // Bluetooth not open yet: wait for it a while; past that the keeper scans once it opens.
+  if (!(await adapterOpened(OPEN_WAIT_MS))) return;
+  if (runningPass as Promise<void> | null) return scanForDevices(mac);
   runningPass = runPass(mac ?? null).finally(() => {
     runningPass = null;
   });
