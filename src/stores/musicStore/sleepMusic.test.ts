@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
-import type { SimPlayer } from '@/platform/sim/audio';
 import { resetSettings } from '@/settings';
 import {
   cancelTimer,
@@ -27,7 +26,7 @@ afterEach(() => {
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const bg = () => sim.audio.backgroundPlayer() as SimPlayer;
+const bg = () => sim.audio.backgroundPlayer();
 const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * 60_000);
 
 describe('the sleep music', () => {
