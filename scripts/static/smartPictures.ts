@@ -90,11 +90,12 @@ const musicIcons: Record<string, string> = {
   close: lines('<path d="M14 14 L34 34 M34 14 L14 34"/>', GREY, 3.2),
   timer: lines('<circle cx="24" cy="24" r="16"/><path d="M24 14 V24 L31 28"/>', SKY, 3.2),
   closeTimer: stopwatch(CORAL, 3, 'M18.5 21 L29.5 32 M29.5 21 L18.5 32'),
+  // white line art: the music bar shows it as a mask in the theme's colour
   alarmClock: lines(
     `<circle cx="24" cy="26" r="12.5"/><path d="M24 19 V26 L29 29"/>
      <path d="M11.5 15.5 A6.5 6.5 0 0 1 19 11 M36.5 15.5 A6.5 6.5 0 0 0 29 11"/>
      <path d="M16 36.5 L13.5 40 M32 36.5 L34.5 40"/>`,
-    NAVY,
+    '#fff',
     3,
   ),
   playing: disc(pauseArt),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { bluteStore } from '@/stores/bluteStore';
+import { bluteStore, createDev } from '@/stores/bluteStore';
+import { bedEquipment } from '@/utils/blute/testKit';
 import { pendingWaits } from '@/utils/blute';
 import { framesTo, openConnectedBed, openScreen, run, sel, startAlarmKit, stopAlarmKit, type AlarmKit } from '../alarmKit';
 import Dm from './dm.vue';
@@ -65,6 +66,22 @@ describe('remote pairing', () => {
     expect(kit.sim.ui.toasts.at(-1)).toMatchObject({ title: '蓝牙已断开', icon: 'error' });
     expect(w.get(sel('pair')).attributes('aria-busy')).toBe('false');
     expect(pendingWaits.exchange).toBeNull();
+  });
+
+  it('asked while the bed is starting up, waits for the start-up to end before pairing', async () => {
+    kit = await startAlarmKit(null);
+    await vi.advanceTimersByTimeAsync(150);
+    createDev(bedEquipment, true);
+    const dev = bluteStore.getters.devActive;
+    await run(8000, () => dev.connect === 1);
+    expect(dev.initClock).toBe(false);
+    const w = await openScreen(kit, '/pages/control/bed/home/dm', Dm);
+    await w.get(sel('pair')).trigger('click');
+    await run(8000, () => kit!.bed.pairing === 'waiting');
+    expect(dev.initClock).toBe(true);
+    kit.bed.pressRemoteKeys();
+    await run(1500, () => dev.exchangeCode === 1);
+    expect(kit.sim.ui.toastTexts()).toContain('对码成功！');
   });
 
   it('left while waiting: no loading notice stays, and the bed is polled as before', async () => {

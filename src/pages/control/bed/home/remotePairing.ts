@@ -16,6 +16,7 @@ export class RemotePairing {
   readonly busy = ref(false);
   private readonly scope = effectScope(true);
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private endStartWait: ((ok: boolean) => void) | null = null;
 
   constructor() {
     this.scope.run(() => {
@@ -47,9 +48,21 @@ export class RemotePairing {
     if (this.busy.value) return;
     this.busy.value = true;
     const dev = this.dev();
+    const loading = () => platform().ui.showLoading({ title: '对码中...', mask: true });
+    let shown = false;
+    // Just connected, the bed is still reading its timings back: an answer to the pairing
+    // would be read as one of them. The pairing is asked once that is over.
+    if (dev.connect === 1 && dev.timing && !dev.initClock) {
+      loading();
+      shown = true;
+      if (!(await this.startedUp())) {
+        this.busy.value = false;
+        return;
+      }
+    }
     dev.exchangeCode = 0;
     if (dev.connect === 1) {
-      platform().ui.showLoading({ title: '对码中...', mask: true });
+      if (!shown) loading();
       await waitOn('exchange');
       pendingWaits.exchange = null;
     } else {
@@ -61,9 +74,28 @@ export class RemotePairing {
     this.busy.value = false;
   }
 
+  /** true once the bed's start-up is over; false when the link drops or the screen is left */
+  private startedUp(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const stop = watch(
+        [() => this.dev().initClock === true, () => this.dev().connect === 1],
+        ([started, on]) => {
+          if (started || !on) finish(on && started);
+        },
+      );
+      const finish = (ok: boolean) => {
+        stop();
+        this.endStartWait = null;
+        resolve(ok);
+      };
+      this.endStartWait = finish;
+    });
+  }
+
   /** The screen is left: no notice outlives it, and a pairing still asked for is dropped. */
   dispose(): void {
     this.scope.stop();
+    this.endStartWait?.(false);
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = null;
     platform().ui.hideLoading();

@@ -56,7 +56,7 @@ describe('the timer sheet', () => {
     const w = await musicScreen();
     await w.get(sel('bar-timer')).trigger('click');
     sheetWidth375();
-    const bar = w.get(sel('timer-bar'));
+    const bar = w.get(sel('music-timer-bar'));
     expect(w.get(sel('timer-line')).text()).toBe('点击下方设置音乐播放时长');
     // 51.5 px is 103 rpx, where the bar begins; 298.5 px is 597 rpx, where it ends.
     await bar.trigger('pointerdown', { pointerId: 1, clientX: 51.5 + 247 / 4 });
@@ -75,8 +75,8 @@ describe('the timer sheet', () => {
     await w.get(sel('track-0')).trigger('click');
     await w.get(sel('bar-timer')).trigger('click');
     sheetWidth375();
-    await w.get(sel('timer-bar')).trigger('pointerdown', { pointerId: 1, clientX: 200 });
-    await w.get(sel('timer-bar')).trigger('pointerup', { pointerId: 1 });
+    await w.get(sel('music-timer-bar')).trigger('pointerdown', { pointerId: 1, clientX: 200 });
+    await w.get(sel('music-timer-bar')).trigger('pointerup', { pointerId: 1 });
     await w.get(sel('timer-cancel')).trigger('click');
     expect(kit!.sim.ui.toasts.at(-1)).toMatchObject({ title: '定时取消', duration: 1000, position: 'bottom' });
     expect(sleepMusicState()).toMatchObject({ musicTimerMinutes: 0, musicPlaying: true });
