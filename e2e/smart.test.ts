@@ -181,13 +181,20 @@ describe('the smart tab', () => {
 describe('the music screen and remote pairing', () => {
   it('plays the tapped sound, and pairs the remote when its two keys are pressed', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    const audio: string[] = [];
+    page.on('request', (r) => {
+      if (/\.mp3(\?|$)/i.test(r.url())) audio.push(r.url());
+    });
     try {
       const bed = await openBed(page);
       await openSmartTab(page);
+      // No sound is fetched before one is played.
+      expect(audio).toEqual([]);
       await bed.locator('[data-test=card-music]').click();
       const music = await onScreen(page, 'pages/control/bed/music/index');
       await music.locator('[data-test=track-4]').click();
       await expect.poll(() => musicPaused(page)).toBe(false);
+      expect(audio).toEqual([world.servers.settingsForApp.musicBaseUrl + 'waves.mp3']);
       // The sound really plays: its position moves on.
       const position = () => page.evaluate(() => (window as unknown as Handle).__nuvelo.audio.backgroundPlayer().currentTime as number);
       const first = await position();
