@@ -16,8 +16,8 @@ async function musicScreen(): Promise<VueWrapper> {
   return openScreen(kit, '/pages/control/bed/music/index', MusicScreen);
 }
 
-/** A 375 px wide sheet: a pointer at x px is at x × 2 rpx. */
-function sheetWidth375(): void {
+/** A timer track 375 px wide from the screen's left edge. */
+function track375(): void {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 375, height: 300, right: 375, bottom: 300, x: 0, y: 0, toJSON: () => ({}) });
 }
 
@@ -55,18 +55,18 @@ describe('the timer sheet', () => {
   it('sets the minutes where the bar is touched and follows the finger', async () => {
     const w = await musicScreen();
     await w.get(sel('bar-timer')).trigger('click');
-    sheetWidth375();
-    const bar = w.get(sel('music-timer-bar'));
+    track375();
+    const slider = w.get(sel('music-timer-bar'));
+    const bar = slider.get(sel('timer-bar'));
     expect(w.get(sel('timer-line')).text()).toBe('点击下方设置音乐播放时长');
-    // 51.5 px is 103 rpx, where the bar begins; 298.5 px is 597 rpx, where it ends.
-    await bar.trigger('pointerdown', { pointerId: 1, clientX: 51.5 + 247 / 4 });
+    await bar.trigger('pointerdown', { pointerId: 1, clientX: 375 / 4 + 1 });
     expect(sleepMusicState().musicTimerMinutes).toBe(15);
-    await bar.trigger('pointermove', { pointerId: 1, clientX: 340 });
-    expect(w.get(sel('timer-minutes')).text()).toBe('60');
-    await bar.trigger('pointermove', { pointerId: 1, clientX: 51.5 + 247 / 2 });
+    await bar.trigger('pointermove', { pointerId: 1, clientX: 400 });
+    expect(slider.get(sel('timer-value')).text()).toBe('60');
+    await bar.trigger('pointermove', { pointerId: 1, clientX: 375 / 2 + 1 });
     await bar.trigger('pointerup', { pointerId: 1 });
     expect(w.get(sel('timer-line')).text()).toBe('助眠音乐将在30分钟后暂停');
-    await bar.trigger('keydown', { key: 'ArrowLeft' });
+    await slider.trigger('keydown', { key: 'ArrowLeft' });
     expect(sleepMusicState().musicTimerMinutes).toBe(29);
   });
 
@@ -74,9 +74,10 @@ describe('the timer sheet', () => {
     const w = await musicScreen();
     await w.get(sel('track-0')).trigger('click');
     await w.get(sel('bar-timer')).trigger('click');
-    sheetWidth375();
-    await w.get(sel('music-timer-bar')).trigger('pointerdown', { pointerId: 1, clientX: 200 });
-    await w.get(sel('music-timer-bar')).trigger('pointerup', { pointerId: 1 });
+    track375();
+    const bar = w.get(sel('music-timer-bar')).get(sel('timer-bar'));
+    await bar.trigger('pointerdown', { pointerId: 1, clientX: 200 });
+    await bar.trigger('pointerup', { pointerId: 1 });
     await w.get(sel('timer-cancel')).trigger('click');
     expect(kit!.sim.ui.toasts.at(-1)).toMatchObject({ title: '定时取消', duration: 1000, position: 'bottom' });
     expect(sleepMusicState()).toMatchObject({ musicTimerMinutes: 0, musicPlaying: true });
