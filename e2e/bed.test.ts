@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, pickWheel, shot, signIn, watchToasts } from './support/app';
+import { onScreen, openFromHome, pickWheel, shot, watchToasts } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 const world = useWorld();
@@ -43,11 +43,7 @@ describe('the smart bed', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       await page.goto(world.app.url);
-      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-      const home = await onScreen(page, 'pages/home/index');
-      await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
-      const bed = await onScreen(page, BED);
-      await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      const bed = await openFromHome(page, world.servers.demo, bedMac, BED);
       await page.waitForTimeout(1500); // the start-up queries
       await shot(page, 'bed-01-control');
 

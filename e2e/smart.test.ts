@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, pickWheel, shot, signIn, watchToasts } from './support/app';
+import { onScreen, openFromHome, pickWheel, shot, watchToasts } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 const world = useWorld();
@@ -69,11 +69,7 @@ async function reenterSmartTab(bed: Locator): Promise<void> {
 
 async function openBed(page: Page): Promise<Locator> {
   await page.goto(world.app.url);
-  await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-  const home = await onScreen(page, 'pages/home/index');
-  await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
-  const bed = await onScreen(page, BED);
-  await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+  const bed = await openFromHome(page, world.servers.demo, bedMac, BED);
   // The start-up is over once the bed's timings have been read back (t4 flattens at 23:00).
   await expect.poll(() => bed.locator('[data-test=flat-time]').textContent(), { timeout: 15000 }).toContain('23:00');
   return bed;

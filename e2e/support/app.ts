@@ -82,3 +82,22 @@ export async function pickWheel(page: Page, values: string[]): Promise<void> {
   for (let i = 0; i < values.length; i++) await cols.nth(i).locator('div', { hasText: new RegExp(`^${values[i]}$`) }).click();
   await page.locator('.pf-sheet .pf-ok').click();
 }
+
+/**
+ * Signs in as the demo user and opens a device from its tile on the home screen; waits until
+ * the device's screen shows it connected (its link mark is `link`).
+ */
+export async function openFromHome(
+  page: Page,
+  demo: { phone: string; password: string },
+  mac: string,
+  route: string,
+  link = 'bed-link',
+): Promise<Locator> {
+  await signIn(page, demo.phone, demo.password);
+  const home = await onScreen(page, 'pages/home/index');
+  await home.locator(`[data-test="page-所有"] [data-test="tile-${mac}"]`).click();
+  const screen = await onScreen(page, route);
+  await screen.locator(`[data-test=${link}][data-connected=true]`).waitFor({ timeout: 30000 });
+  return screen;
+}
