@@ -190,7 +190,8 @@ describe('the music screen and remote pairing', () => {
       const music = await onScreen(page, 'pages/control/bed/music/index');
       await music.locator('[data-test=track-4]').click();
       await expect.poll(() => musicPaused(page)).toBe(false);
-      expect(audio).toEqual([world.servers.settingsForApp.musicBaseUrl + 'waves.mp3']);
+      // Only the tapped sound is fetched (a player may ask for it in several ranges).
+      await expect.poll(() => [...new Set(audio)]).toEqual([world.servers.settingsForApp.musicBaseUrl + 'waves.mp3']);
       // The sound really plays: its position moves on.
       const position = () => page.evaluate(() => (window as unknown as Handle).__nuvelo.audio.backgroundPlayer().currentTime as number);
       const first = await position();
