@@ -28,6 +28,9 @@ function queued(dev: BleDevice, t0 = Date.now()): [number, number][] {
   return seen;
 }
 
+/** A whole timetable on fake timers still polls the bed every 250 ms for an hour: allow for it. */
+const HOUR_ON_FAKE_TIMERS_MS = 30_000;
+
 const pendingSlots = () =>
   Object.entries(musicStore.state).filter(([k, v]) => !k.endsWith('AudioContext') && v !== null).map(([k]) => k);
 
@@ -62,7 +65,7 @@ describe('the sleep programs', () => {
     musicStore.actions[action]();
     expect(seen.slice(table.length).map(([, id]) => id)).toEqual([8, 10, 6, 5, 61, 21]);
     expect(musicStore.state[field]).toBeNull();
-  });
+  }, HOUR_ON_FAKE_TIMERS_MS);
 
   it('moves the simulated bed as the deep-sleep timetable says', async () => {
     kit = await startAlarmKit(null);
@@ -98,7 +101,7 @@ describe('the sleep programs', () => {
     // The rocking chair goes off with its state byte 00.
     expect(framesTo(kit)).toContain('55aa060100'.padEnd(40, '0'));
     expect(kit.bed.memoryMode).toBe(0x01);
-  });
+  }, HOUR_ON_FAKE_TIMERS_MS);
 
   it('keep to their times while the bed is away: each command is refused with its notice', async () => {
     kit = await startAlarmKit(null);
