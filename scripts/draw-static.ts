@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { bedPanelPictures } from './static/bedPanels';
 import { alarmPictures, writeAnimations } from './static/alarmPictures';
 import { furniturePictures } from './static/furniturePictures';
+import { smartPictures } from './static/smartPictures';
 
 const OUT = 'src/static';
 
@@ -31,6 +32,9 @@ interface Picture {
   /** square view box the SVG is drawn in */
   box: number;
   body: string;
+  /** height in pixels and in view-box units, for pictures that are not square */
+  pxHeight?: number;
+  boxHeight?: number;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -293,10 +297,11 @@ export const pictures: Picture[] = [
   ...bedPanelPictures,
   ...alarmPictures,
   ...furniturePictures,
+  ...smartPictures,
 ];
 
 function svg(p: Picture): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.px}" height="${p.px}" viewBox="0 0 ${p.box} ${p.box}">${p.body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.px}" height="${p.pxHeight ?? p.px}" viewBox="0 0 ${p.box} ${p.boxHeight ?? p.box}">${p.body}</svg>`;
 }
 
 async function launch(): Promise<Browser> {
@@ -314,9 +319,10 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const rendered: { file: string; png: Buffer }[] = [];
     for (const p of pictures) {
-      await page.setViewportSize({ width: p.px, height: p.px });
+      const height = p.pxHeight ?? p.px;
+      await page.setViewportSize({ width: p.px, height });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg(p)}</body></html>`);
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: p.px, height: p.px } });
+      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: p.px, height } });
       const out = join(OUT, p.file);
       mkdirSync(dirname(out), { recursive: true });
       writeFileSync(out, png);

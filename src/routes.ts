@@ -52,6 +52,8 @@ export const routes: Record<string, AppRoute> = {
     backGesture: false,
     animation: { type: 'fade-in', duration: 200 },
   },
+  'pages/control/bed/music/index': { component: () => import('./pages/control/bed/music/index.vue') },
+  'pages/control/bed/home/dm': { component: () => import('./pages/control/bed/home/dm.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

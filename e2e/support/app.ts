@@ -83,13 +83,27 @@ export async function pickWheel(page: Page, values: string[]): Promise<void> {
   await page.locator('.pf-sheet .pf-ok').click();
 }
 
+/**
+ * Signs in as the demo user and opens a device from its tile on the home screen; waits until
+ * the device's screen shows it connected (its link mark is `link`).
+ */
+export async function openFromHome(
+  page: Page,
+  demo: { phone: string; password: string },
+  mac: string,
+  route: string,
+  link = 'bed-link',
+): Promise<Locator> {
+  await signIn(page, demo.phone, demo.password);
+  const home = await onScreen(page, 'pages/home/index');
+  await home.locator(`[data-test="page-所有"] [data-test="tile-${mac}"]`).click();
+  const screen = await onScreen(page, route);
+  await screen.locator(`[data-test=${link}][data-connected=true]`).waitFor({ timeout: 30000 });
+  return screen;
+}
+
 /** Signs in as the demo user, opens the bed from its home tile and waits for its link. */
 export async function openBedScreen(page: Page, app: { url: string }, demo: { phone: string; password: string }, bedMac: string): Promise<Locator> {
   await page.goto(app.url);
-  await signIn(page, demo.phone, demo.password);
-  const home = await onScreen(page, 'pages/home/index');
-  await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
-  const bed = await onScreen(page, 'pages/control/bed/index');
-  await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
-  return bed;
+  return openFromHome(page, demo, bedMac, 'pages/control/bed/index');
 }

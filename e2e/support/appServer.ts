@@ -26,7 +26,7 @@ export async function serveApp(dir: string): Promise<{ url: string; close: () =>
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,28 +1,31 @@
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { Rng, hash32 } from '../sleep/random';
 
 const rate = 22050;
 const seconds = 24;
+/** the encoder's own frame: samples per MPEG-1 layer III frame */
+const FRAME = 1152;
 
-/** 16-bit mono PCM in a RIFF/WAVE container. */
-export function wav(samples: Float32Array): Buffer {
-  const out = Buffer.alloc(44 + samples.length * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples.length * 2, 4);
-  out.write('WAVE', 8, 'ascii');
-  out.write('fmt ', 12, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) {
-    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767), 44 + i * 2);
-  }
-  return out;
+/** Mono samples in [-1, 1] as constant-bit-rate MP3 (MPEG layer III). */
+export function mp3(samples: Float32Array, sampleRate: number, kbps: number): Buffer {
+  const pcm = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767);
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  // The encoder hands out signed byte views; the bytes are the same.
+  const parts: Buffer[] = [];
+  const keep = (b: ArrayBufferView) => parts.push(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+  for (let i = 0; i < pcm.length; i += FRAME) keep(encoder.encodeBuffer(pcm.subarray(i, i + FRAME)));
+  keep(encoder.flush());
+  return Buffer.concat(parts);
+}
+
+/** Scales a mix so its loudest sample sits at `peak`. */
+export function normalise(buf: Float32Array, peak: number): Float32Array {
+  let max = 0;
+  for (const v of buf) max = Math.max(max, Math.abs(v));
+  const gain = max > 0 ? peak / max : 0;
+  for (let i = 0; i < buf.length; i++) buf[i]! *= gain;
+  return buf;
 }
 
 type Voice = (buf: Float32Array, rng: Rng) => void;
@@ -104,21 +107,56 @@ const voices: Record<string, Voice> = {
 };
 
 /**
- * A sleep-music loop: soft noise and tones made here, served as WAV under the track's file
- * name. Levels are kept low: this is for falling asleep.
+ * A sleep-music loop: soft noise and tones made here, encoded as MP3 (48 kbit/s, about 150 KB
+ * a track). Levels are kept low: this is for falling asleep.
  */
 export function track(name: string): Buffer | undefined {
   const voice = Object.hasOwn(voices, name) ? voices[name] : undefined;
   if (!voice) return undefined;
   const buf = new Float32Array(rate * seconds);
   voice(buf, new Rng(hash32(name)));
-  let peak = 0;
-  for (const v of buf) peak = Math.max(peak, Math.abs(v));
-  const gain = peak > 0 ? 0.45 / peak : 0;
-  for (let i = 0; i < buf.length; i++) buf[i]! *= gain;
-  return wav(buf);
+  return mp3(normalise(buf, 0.45), rate, 48);
 }
 
 export function trackNames(): string[] {
   return Object.keys(voices);
+}
+
+const BITRATES: Record<'1' | '2', number[]> = {
+  // MPEG-1 and MPEG-2/2.5 layer III, by the header's bit-rate index
+  '1': [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  '2': [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+
+export interface Mp3Facts {
+  frames: number;
+  sampleRate: number;
+  kbps: number;
+  mono: boolean;
+  seconds: number;
+}
+
+/** Walks the layer III frames of an MP3 file; null when it is not one from start to end. */
+export function mp3Facts(bytes: Uint8Array): Mp3Facts | null {
+  let at = 0;
+  let first: Omit<Mp3Facts, 'frames' | 'seconds'> | null = null;
+  let frames = 0;
+  let samples = 0;
+  while (at + 4 <= bytes.length) {
+    const [a, b, c, d] = [bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!];
+    if (a !== 0xff || (b & 0xe0) !== 0xe0 || ((b >> 1) & 3) !== 1) return null;
+    const version = (b >> 3) & 3;
+    const kbps = BITRATES[version === 3 ? '1' : '2'][(c >> 4) & 15];
+    const sampleRate = RATES[version]?.[(c >> 2) & 3];
+    if (!kbps || !sampleRate) return null;
+    const perFrame = version === 3 ? 1152 : 576;
+    const length = Math.floor(((perFrame / 8) * kbps * 1000) / sampleRate) + ((c >> 1) & 1);
+    first ??= { sampleRate, kbps, mono: (d >> 6) === 3 };
+    frames += 1;
+    samples += perFrame;
+    at += length;
+  }
+  if (!first || at !== bytes.length) return null;
+  return { ...first, frames, seconds: samples / first.sampleRate };
 }

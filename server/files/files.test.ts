@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { defaultSettings } from '../../src/settings';
 import { startTestServers, type TestServers } from '../testing';
 import { pictureNames } from './pictures';
+import { mp3Facts } from './audio';
 
 let s: TestServers;
 beforeAll(async () => {
@@ -133,19 +134,13 @@ describe('pictures', () => {
 describe('sleep music', () => {
   const settings = defaultSettings();
 
-  it('serves each track the settings name as WAV audio and each cover as a picture', async () => {
+  it('serves each track the settings name as MP3 audio and each cover as a picture', async () => {
     for (const name of settings.musicFiles) {
       const r = await get(s.urls.music + name);
       expect(r.status, name).toBe(200);
-      expect(r.type).toBe('audio/wav');
-      const b = Buffer.from(r.bytes);
-      expect(b.toString('ascii', 0, 4)).toBe('RIFF');
-      expect(b.toString('ascii', 8, 12)).toBe('WAVE');
-      const samples = new Int16Array(b.buffer.slice(b.byteOffset + 44, b.byteOffset + b.length));
-      const peak = samples.reduce((a, v) => Math.max(a, Math.abs(v)), 0);
-      // Audible, and soft.
-      expect(peak).toBeGreaterThan(3000);
-      expect(peak).toBeLessThan(20000);
+      expect(r.type).toBe('audio/mpeg');
+      expect(r.bytes.length).toBeLessThan(1024 * 1024);
+      expect(mp3Facts(r.bytes), name).toMatchObject({ sampleRate: 22050, kbps: 48, mono: true, seconds: expect.closeTo(24, 0) });
     }
     for (const name of settings.musicCovers) {
       const r = await get(s.urls.music + name);

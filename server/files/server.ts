@@ -27,10 +27,9 @@ export function createFileServer(log: (line: string) => void) {
     } else if (path.startsWith('/music/')) {
       const name = path.slice('/music/'.length);
       const cover = Object.hasOwn(musicCovers, name) ? musicCovers[name] : undefined;
-      // The tracks keep the file names the app asks for but hold WAV audio, and say so.
       const audio = cover ? undefined : track(name);
       if (cover) asset = { type: 'image/png', bytes: cover() };
-      else if (audio) asset = { type: 'audio/wav', bytes: audio };
+      else if (audio) asset = { type: 'audio/mpeg', bytes: audio };
     } else if (path.startsWith('/agreements/')) {
       const file = path.slice('/agreements/'.length);
       const html = Object.hasOwn(agreements, file) ? agreements[file] : undefined;

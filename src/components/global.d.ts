@@ -3,6 +3,7 @@ import type LaPage from './la-page.vue';
 import type LaHeader from './la-header.vue';
 import type LaCell from './la-cell.vue';
 import type LaCard from './la-card.vue';
+import type LaPicCard from './la-pic-card.vue';
 import type LaScroll from './la-scroll.vue';
 import type LaBtn from './la-btn.vue';
 import type LaTabbar from './la-tabbar.vue';
@@ -22,6 +23,7 @@ declare module 'vue' {
     'la-header': typeof LaHeader;
     'la-cell': typeof LaCell;
     'la-card': typeof LaCard;
+    'la-pic-card': typeof LaPicCard;
     'la-scroll': typeof LaScroll;
     'la-btn': typeof LaBtn;
     'la-tabbar': typeof LaTabbar;

@@ -3,6 +3,7 @@ import LaPage from './la-page.vue';
 import LaHeader from './la-header.vue';
 import LaCell from './la-cell.vue';
 import LaCard from './la-card.vue';
+import LaPicCard from './la-pic-card.vue';
 import LaScroll from './la-scroll.vue';
 import LaBtn from './la-btn.vue';
 import LaTabbar from './la-tabbar.vue';
@@ -24,6 +25,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-header': LaHeader,
   'la-cell': LaCell,
   'la-card': LaCard,
+  'la-pic-card': LaPicCard,
   'la-scroll': LaScroll,
   'la-btn': LaBtn,
   'la-tabbar': LaTabbar,

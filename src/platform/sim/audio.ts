@@ -34,13 +34,13 @@ export class SimAudio implements AudioService {
 
   constructor(private readonly opts: SimAudioOptions = {}) {}
 
-  createPlayer(): AudioPlayer {
+  createPlayer(): SimPlayer {
     const p = new SimPlayer(this, `player${++this.count}`);
     this.players.push(p);
     return p;
   }
 
-  backgroundPlayer(): BackgroundAudioPlayer {
+  backgroundPlayer(): SimBackgroundPlayer {
     if (!this.background) {
       this.background = new SimBackgroundPlayer(this, 'background');
       this.players.push(this.background);

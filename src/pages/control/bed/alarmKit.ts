@@ -12,9 +12,10 @@ import type { SimBed } from '@/platform/sim/ble';
 import { bedEquipment, startKit, stopKit, type LinkKit } from '@/utils/blute/testKit';
 import type { TestServers } from '../../../../server/testing';
 import { resetAlarmList } from './alarmList';
+import { resetSleepMusic } from '@/stores/musicStore/sleepMusic';
 
 /**
- * The alarm screens against the simulated bed and the local servers: a phone with the link
+ * The bed's screens against the simulated bed and the local servers: a phone with the link
  * started on fake timers, signed in to the demo account, and a navigator whose screens hear
  * their events once mounted.
  */
@@ -33,6 +34,8 @@ export const SCREENS = {
   bed: 'pages/control/bed/index',
   clockSet: 'pages/control/bed/smart/clockSet',
   clockSet107: 'pages/control/bed/smart/clockSet107',
+  music: 'pages/control/bed/music/index',
+  pairing: 'pages/control/bed/home/dm',
 } as const;
 
 export async function startAlarmKit(servers: TestServers | null, opts: Parameters<typeof startKit>[0] = {}): Promise<AlarmKit> {
@@ -56,6 +59,7 @@ export function stopAlarmKit(kit: AlarmKit | null): void {
   if (!kit) return;
   for (const w of kit.mounted.splice(0)) w.unmount();
   resetAlarmList();
+  resetSleepMusic();
   stopKit(kit);
   resetSettings();
 }
@@ -101,3 +105,11 @@ export function mountPart(kit: AlarmKit, component: Component): VueWrapper {
 }
 
 export const sel = (test: string) => `[data-test="${test}"]`;
+
+const hex = (...b: number[]) => b.map((x) => x.toString(16).padStart(2, '0')).join('');
+
+/** The frame of a timing write (command 43) as the bed receives it, for timing `id`. */
+export const timingFrame = (
+  t: { hh: number; mm: number; open: number; headDeg: number; footDeg: number; amHead: number; headTime: number; amFoot: number; footTime: number; weeks: number },
+  id: number,
+) => ('55aa0c' + hex(t.hh, t.mm, 0, t.open, t.headDeg, t.footDeg, t.amHead, t.headTime, t.amFoot, t.footTime, t.weeks, id)).padEnd(40, '0');

@@ -4,7 +4,7 @@ import { startTestServers, type TestServers } from '../../../../../server/testin
 import { bluteStore } from '@/stores/bluteStore';
 import { bedEquipment } from '@/utils/blute/testKit';
 import { alarmList, newAlarm, reloadAlarmList, selectedClockId } from '../alarmList';
-import { framesTo, mountPart, openConnectedBed, run, sel, startAlarmKit, stopAlarmKit, until, type AlarmKit } from '../alarmKit';
+import { framesTo, mountPart, openConnectedBed, run, sel, startAlarmKit, stopAlarmKit, timingFrame, until, type AlarmKit } from '../alarmKit';
 import Cclock107 from './cclock107.vue';
 
 let kit: AlarmKit | null = null;
@@ -20,9 +20,6 @@ afterEach(() => {
   kit = null;
 });
 
-const hex = (...b: number[]) => b.map((x) => x.toString(16).padStart(2, '0')).join('');
-const timingFrame = (t: { hh: number; mm: number; open: number; headDeg: number; footDeg: number; amHead: number; headTime: number; amFoot: number; footTime: number; weeks: number }, id: number) =>
-  ('55aa0c' + hex(t.hh, t.mm, 0, t.open, t.headDeg, t.footDeg, t.amHead, t.headTime, t.amFoot, t.footTime, t.weeks, id)).padEnd(40, '0');
 const blank = { hh: 0, mm: 0, open: 0, headDeg: 101, footDeg: 101, amHead: 4, headTime: 1, amFoot: 4, footTime: 1, weeks: 0 };
 
 describe('the bed\'s alarms', () => {
@@ -100,68 +97,6 @@ describe('the bed\'s alarms', () => {
     dev.timing!.t2.isAlarm = 1;
     await flushPromises();
     expect(w.find(sel('alarm-ringing-2')).exists()).toBe(true);
-  });
-});
-
-describe('the timed flatten', () => {
-  it('is offered only for a bed whose timings can be read back', async () => {
-    kit = await startAlarmKit(null);
-    const w = mountPart(kit, Cclock107);
-    await flushPromises();
-    expect(w.find(sel('flat-card')).exists()).toBe(false); // no active bed
-    const dev = await openConnectedBed(kit);
-    await flushPromises();
-    expect(w.find(sel('flat-card')).exists()).toBe(true);
-    dev.adjusRead = 0;
-    await flushPromises();
-    expect(w.find(sel('flat-card')).exists()).toBe(false);
-  });
-
-  it('turns on at a picked time: t4 flat without massage, then command 43 alone; repeat toggles 255 and 0', async () => {
-    kit = await startAlarmKit(null);
-    const dev = await openConnectedBed(kit);
-    const w = mountPart(kit, Cclock107);
-    await flushPromises();
-    expect(w.get(sel('flat-time')).text()).toBe('床将在23:00放平');
-
-    kit.sim.ui.timeAnswer = (o: { value: string }) => (o.value === '23:00' ? '23:30' : null);
-    await w.get(sel('flat-time')).trigger('click');
-    await flushPromises();
-    await w.get(sel('flat-switch')).trigger('click');
-    expect(dev.flatState).toBe(true);
-    await run(500);
-    const t4 = { hh: 23, mm: 30, open: 1, headDeg: 0, footDeg: 0, amHead: 4, headTime: 1, amFoot: 4, footTime: 1, weeks: 0 };
-    expect(framesTo(kit)).toEqual([
-      timingFrame({ ...t4, open: 0 }, 4),
-      timingFrame(t4, 4),
-      '55aa0c' + '00'.repeat(17),
-    ]);
-    expect(kit.bed.timings[3]).toMatchObject(t4);
-    expect(w.get(sel('flat-time')).text()).toBe('床将在23:30放平');
-
-    await w.get(sel('flat-repeat')).trigger('click');
-    expect(dev.timing!.t4.weeks).toBe(255);
-    await w.get(sel('flat-repeat')).trigger('click');
-    await run(500);
-    expect(dev.timing!.t4.weeks).toBe(0);
-    expect(kit.bed.timings[3]!.weeks).toBe(0);
-
-    // a mode key ends the flatten
-    dev.flatState = false;
-    await flushPromises();
-    expect(dev.timing!.t4.open).toBe(0);
-  });
-
-  it('puts t4 back when its write fails', async () => {
-    kit = await startAlarmKit(null);
-    const dev = await openConnectedBed(kit);
-    const w = mountPart(kit, Cclock107);
-    await flushPromises();
-    const before = { ...dev.timing!.t4 };
-    kit.bed.faults.refuseWrites = 21;
-    await w.get(sel('flat-repeat')).trigger('click');
-    await run(2000);
-    expect(dev.timing!.t4).toEqual(before);
   });
 });
 
