@@ -9,9 +9,10 @@ import type { ApiContext } from './api/context';
 import { seedDemo } from './demo/seed';
 import { createAnalysisServer } from './analysis/server';
 import { LiveTapes } from './sleep/live';
+import { LiveFeed } from './sleep/feed';
 import { demoTapes } from './sleep/tapes';
 import { fillHistory } from './sleep/history';
-import { createBroker } from './mqtt/broker';
+import { createBroker, type Broker, type BrokerOptions } from './mqtt/broker';
 import { TapeAccess } from './auth/tapes';
 import { createGatewayServer } from './gateway/server';
 import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
@@ -46,6 +47,8 @@ export interface StartOptions {
   liveLeadMs?: number;
   /** a release to publish at start, as a newer version of the app would be */
   release?: ReleaseInput;
+  /** real time between two pulses of the simulated tapes (default 1000); 0: only `pulse()` sends */
+  liveIntervalMs?: number;
 }
 
 export interface ServerUrls {
@@ -87,6 +90,12 @@ export interface RunningServers {
   cloudRecords(equipmentMac?: string): CloudRow[];
   /** the database, for tests that look behind the servers */
   db: Db;
+  /** the simulated sleepers, for tests that look for a moment of their night */
+  live: LiveTapes;
+  /** every simulated tape sends its record of the clock's present moment now (MQTT and socket alike) */
+  pulse(): void;
+  /** the MQTT broker taken down and brought back on the same port, as when it restarts */
+  mqttBroker: { stop(): Promise<void>; start(): Promise<void>; readonly running: boolean };
   stop(): Promise<void>;
 }
 
@@ -99,15 +108,16 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     phone: opts.demo?.phone ?? serverDefaults.demoPhone,
     password: opts.demo?.password ?? serverDefaults.demoPassword,
   };
-  const port = (n: ServerName) => opts.ports?.[n] ?? defaultPorts[n];
+  const ports = {} as Record<ServerName, number>;
+  // A server started again takes the port it had.
+  const port = (n: ServerName) => ports[n] ?? opts.ports?.[n] ?? defaultPorts[n];
 
   const db = openDatabase(dataDir);
-  const timers: NodeJS.Timeout[] = [];
+  const timers: { close(): void }[] = [];
   const started: { name: ServerName; server: Server; extra?: () => void | Promise<void> }[] = [];
-  const ports = {} as Record<ServerName, number>;
 
   const stopAll = async () => {
-    for (const t of timers) clearInterval(t);
+    for (const t of timers) t.close();
     for (const s of started.reverse()) {
       await s.extra?.();
       await closeServer(s.server);
@@ -123,8 +133,11 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     // New nights end every morning; look again every hour.
     const refill = setInterval(() => fillHistory(db, tapes, now(), serverDefaults.historyNights), 3600_000);
     refill.unref();
-    timers.push(refill);
+    timers.push({ close: () => clearInterval(refill) });
     const live = new LiveTapes(tapes, now(), opts.liveLeadMs ?? serverDefaults.liveLeadMs);
+    const feed = new LiveFeed(live, now);
+    feed.start(opts.liveIntervalMs ?? 1000);
+    timers.push({ close: () => feed.stop() });
     const lastSeen = new Map<string, number>();
     const access = new TapeAccess(db);
 
@@ -170,6 +183,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       now,
       log,
       live,
+      feed,
       lastSeen,
       firmwareVersion: serverDefaults.firmwareVersion,
       firmwareSize: serverDefaults.firmwareSize,
@@ -178,17 +192,41 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     await up('analysis', analysis.server, analysis.close);
     analysisBase = `http://${host}:${ports.analysis}`;
 
-    const broker = await createBroker({
+    const brokerOptions: BrokerOptions = {
       db,
       access,
       now,
       log,
       live,
+      feed,
       lastSeen,
       sessionExpiryMs: opts.mqttSessionExpiryMs ?? serverDefaults.mqttSessionExpiryMs,
       simulate: opts.simulateTapes ?? true,
-    });
+    };
+    let broker: Broker | null = await createBroker(brokerOptions);
     await up('mqtt', broker.server, broker.close);
+    const mqttBroker = {
+      get running() {
+        return broker !== null;
+      },
+      async stop() {
+        const b = broker;
+        if (!b) return;
+        broker = null;
+        const at = started.findIndex((x) => x.server === b.server);
+        if (at >= 0) started.splice(at, 1);
+        await b.close();
+        await closeServer(b.server);
+        log(`[mqtt] stopped`);
+      },
+      async start() {
+        if (broker) return;
+        const b = await createBroker(brokerOptions);
+        // Back on its own port, so that clients find it where they left it.
+        await up('mqtt', b.server, b.close);
+        broker = b;
+      },
+    };
     await up('gateway', gateway.server, gateway.close);
     await up(
       'infrared',
@@ -248,7 +286,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       dataDir,
       smsCodes: (phone) => sms.last(phone),
       infraredCommands: () => infraredCommands(db),
-      publishTape: broker.publishTape,
+      publishTape: (tapeId, payload) => (broker ? broker.publishTape(tapeId, payload) : Promise.resolve()),
       publishRelease: (release) => {
         const rel = publishRelease(releases, release);
         log(`[cloud] published ${rel.appid} ${rel.version}`);
@@ -256,6 +294,9 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       },
       cloudRecords: (mac) => cloudRecords(db, mac),
       db,
+      live,
+      pulse: () => feed.pulse(),
+      mqttBroker,
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {

@@ -6,6 +6,7 @@ import { createHttpServer, foldSlashes, json, refuseUpgrade, Router, type Reply,
 import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
 import { clockText, parseDate } from '../time';
 import type { LiveTapes } from '../sleep/live';
+import type { LiveFeed } from '../sleep/feed';
 import type { TapeDef, Zone } from '../sleep/tapes';
 import { calendarMarks, dailyAnalysis, weeklyAnalysis } from './reports';
 import { SleepAssistant } from './chat';
@@ -18,6 +19,8 @@ export interface AnalysisContext {
   now: () => number;
   log: (line: string) => void;
   live: LiveTapes;
+  /** the simulated tapes' once-a-second pulse, which the tape socket follows */
+  feed: LiveFeed;
   /** when each tape last published live data (online tapes) */
   lastSeen: Map<string, number>;
   firmwareVersion: string;
@@ -212,15 +215,16 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
 }
 
 /**
- * "/websocket8022/{tapeId}?token={token}": the tape's controller record every second and its
- * running analysis every five seconds, for each zone of the tape, to a user of its home.
+ * "/websocket8022/{tapeId}?token={token}": on every pulse of the feed the tape's controller
+ * record, and once in every five seconds of the clock its running analysis, for each zone of
+ * the tape, to a user of its home.
  */
 function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: tapeSocketMaxPayload });
-  const clients = new Map<WebSocket, { tape: TapeDef; token: string }>();
+  /** each client's tape and login, its pulses so far and the five-second slot of the last running analysis it got */
+  const clients = new Map<WebSocket, { tape: TapeDef; token: string; pulses: number; slot: number }>();
 
-  const send = (ws: WebSocket, tape: TapeDef, realtime: boolean) => {
-    const t = ctx.now();
+  const send = (ws: WebSocket, tape: TapeDef, t: number, realtime: boolean) => {
     for (const zone of tape.zones) {
       const s = ctx.live.sleeper(tape.id, zone)!;
       const flag = zone === 'single' ? 0 : 2;
@@ -232,6 +236,7 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
       }
     }
   };
+  const slotOf = (t: number) => Math.floor(t / 5000);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(foldSlashes(req.url ?? '/'), 'http://local');
@@ -242,34 +247,34 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
     if (!tape) return refuseUpgrade(socket, '404 Not Found');
     if (!ctx.access.mayWatch(who.id, tape.id)) return refuseUpgrade(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      clients.set(ws, { tape, token: url.searchParams.get('token') ?? '' });
+      const t = ctx.now();
+      clients.set(ws, { tape, token: url.searchParams.get('token') ?? '', pulses: 0, slot: slotOf(t) });
       ws.on('close', () => clients.delete(ws));
       ws.on('error', () => clients.delete(ws));
       // The app only listens on this socket; anything it sends is ignored.
-      send(ws, tape, true);
+      send(ws, tape, t, true);
     });
   });
 
-  let tick = 0;
-  const timer = setInterval(() => {
-    tick++;
-    for (const [ws, { tape, token }] of clients) {
+  const unlisten = ctx.feed.listen((t) => {
+    const slot = slotOf(t);
+    for (const [ws, c] of clients) {
       if (ws.readyState !== ws.OPEN) continue;
       // Now and then: a login that ended, or a home the user left, ends the stream too.
-      if (tick % 10 === 0) {
-        const who = tokenUser(ctx.db, ctx.now(), token);
-        if (!who || !ctx.access.mayWatch(who.id, tape.id)) {
+      if (++c.pulses % 10 === 0) {
+        const who = tokenUser(ctx.db, ctx.now(), c.token);
+        if (!who || !ctx.access.mayWatch(who.id, c.tape.id)) {
           ws.close(1008, 'not allowed');
           continue;
         }
       }
-      send(ws, tape, tick % 5 === 0);
+      send(ws, c.tape, t, slot !== c.slot);
+      c.slot = slot;
     }
-  }, 1000);
-  timer.unref();
+  });
 
   return () => {
-    clearInterval(timer);
+    unlisten();
     for (const ws of clients.keys()) ws.terminate();
     clients.clear();
     wss.close();

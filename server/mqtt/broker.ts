@@ -6,6 +6,7 @@ import { tokenUser } from '../auth/tokens';
 import type { TapeAccess } from '../auth/tapes';
 import { mqttPayload, type LiveTapes } from '../sleep/live';
 import { MqttPacketCap } from './packetCap';
+import type { LiveFeed } from '../sleep/feed';
 
 export const liveTopic = (tapeId: string) => `DetectionTape/${tapeId}/sleep_data/post`;
 const liveTopicPattern = /^DetectionTape\/(\w+)\/sleep_data\/post$/;
@@ -27,8 +28,9 @@ export interface BrokerOptions {
   /** when each tape last published; the analysis server's band list reads it */
   lastSeen: Map<string, number>;
   sessionExpiryMs: number;
-  /** the simulated tapes publish once a second */
+  /** the simulated tapes publish on every pulse of the feed */
   simulate: boolean;
+  feed: LiveFeed;
 }
 
 export interface Broker {
@@ -196,21 +198,20 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       broker.publish({ cmd: 'publish', topic: liveTopic(tapeId), payload: bytes, qos: 1, retain: false, dup: false }, () => resolve());
     });
 
-  let timer: NodeJS.Timeout | undefined;
+  let unlisten: (() => void) | undefined;
   if (o.simulate) {
-    timer = setInterval(() => {
-      const t = o.now();
+    unlisten = o.feed.listen((t) => {
+      if (broker.closed) return;
       for (const tape of o.live.tapes) {
         // A two-zone tape publishes the left sleeper; the bed screen reads only its online flag.
         const s = o.live.sleeper(tape.id, tape.zones[0]!)!;
         void publishTape(tape.id, JSON.stringify(mqttPayload(s, t)));
       }
-    }, 1000);
-    timer.unref();
+    });
   }
 
   const close = async () => {
-    if (timer) clearInterval(timer);
+    unlisten?.();
     for (const t of expiry.values()) clearTimeout(t);
     expiry.clear();
     for (const ws of wss.clients) ws.terminate();

@@ -58,6 +58,9 @@ export interface LiveState {
   respMeasuring: boolean;
 }
 
+/** Every live night shows the whole story: lying down, falling asleep, snoring, a get-up. */
+const livePlan = { minGetups: 1 };
+
 /**
  * A simulated sleeper lying on one zone of a tape. The first night began `leadMs` before
  * `anchor` (the servers' start), so there is something to watch at once; each night is
@@ -77,11 +80,11 @@ export class LiveSleeper {
 
   night(t: number): NightPlan {
     if (this.nights.length === 0) {
-      this.nights.push(planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, this.anchor - this.leadMs));
+      this.nights.push(planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, this.anchor - this.leadMs, livePlan));
     }
     let last = this.nights[this.nights.length - 1]!;
     while (t >= nightEnd(last) + dayGap) {
-      last = planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, nightEnd(last) + dayGap);
+      last = planNight(`live|${this.tape.id}|${this.zone}|${this.planned++}`, nightEnd(last) + dayGap, livePlan);
       this.nights.push(last);
       // Readers look at the present and the last minute; older nights can go.
       if (this.nights.length > 3) this.nights.shift();

@@ -32,12 +32,17 @@ export function nightEnd(p: NightPlan): number {
   return p.phases[p.phases.length - 1]!.end;
 }
 
+export interface PlanOptions {
+  /** at least this many get-ups (the live demo always shows one) */
+  minGetups?: number;
+}
+
 /**
  * Plans a realistic night: some minutes to fall asleep, six to eight hours of sleep broken
  * by short awakenings and now and then a get-up, snoring spells with the odd breathing pause,
  * and sometimes a doze after waking (a short sleep counted apart).
  */
-export function planNight(seedText: string, bedStart: number): NightPlan {
+export function planNight(seedText: string, bedStart: number, opts: PlanOptions = {}): NightPlan {
   const seed = hash32(seedText);
   const rng = new Rng(seed);
   const phases: Phase[] = [];
@@ -54,7 +59,7 @@ export function planNight(seedText: string, bedStart: number): NightPlan {
 
   // Interruptions: get-ups (out of bed) and awakenings in bed, kept apart from each other.
   const r = rng.next();
-  const getups = r < 0.45 ? 0 : r < 0.85 ? 1 : 2;
+  const getups = Math.max(opts.minGetups ?? 0, r < 0.45 ? 0 : r < 0.85 ? 1 : 2);
   const awakenings = rng.int(1, 3);
   const marks: { at: number; getup: boolean }[] = [];
   for (let i = 0; i < getups + awakenings; i++) {
