@@ -145,22 +145,69 @@ describe('the live socket', () => {
     expect(kit.sim.sockets.opened.length - before).toBe(RECONNECT_LIMIT - 1);
   });
 
-  it('appends each sleep period once to the timeline, in the order of the states', async () => {
-    const sock = kit.sim.sockets.last()!;
-    const rt = (extra: Record<string, unknown>) =>
-      sock.message(msg(0, 'single', 'realtime_sleep_data', realtime({ mac: LEFT, flag: 0, flagLabel: 'single', ...extra })));
-    rt({ duringTheBedtimePeriod: '2026-12-22 23:00:00 - 2026-12-22 23:40:00', sleepTimePeriod: '2026-12-22 23:10:00 - 2026-12-22 23:20:00,2026-12-22 23:25:00 - 2026-12-22 23:30:00' });
+  const realtimeOf = (extra: Record<string, unknown>) =>
+    kit.sim.sockets.last()!.message(msg(0, 'single', 'realtime_sleep_data', realtime({ mac: LEFT, flag: 0, flagLabel: 'single', ...extra })));
+  const bars = () => screen!.state.left.timeline.map((b) => `${b.color} ${b.value[1].slice(11, 16)}-${b.value[2].slice(11, 16)}`);
+  const night = (d: string) => (from: string, to: string) => `2026-12-${d} ${from}:00 - 2026-12-${d} ${to}:00`;
+
+  it('keeps each period of the night once on the timeline, the running one growing in place', async () => {
+    const p = night('22');
+    realtimeOf({ inBedTimeStart: '2026-12-22 23:00:00', duringTheBedtimePeriod: p('23:00', '23:40'), sleepTimePeriod: `${p('23:10', '23:20')},${p('23:25', '23:30')}` });
     await tick(0);
-    const first = screen!.state.left.timeline.map((b) => b.color);
-    rt({
-      duringTheBedtimePeriod: '2026-12-22 23:00:00 - 2026-12-22 23:40:00',
-      sleepTimePeriod: '2026-12-22 23:10:00 - 2026-12-22 23:20:00,2026-12-22 23:25:00 - 2026-12-22 23:30:00',
-      snoringTimePeriod: '2026-12-22 23:12:00 - 2026-12-22 23:14:00',
+    // bed first, then the two sleep periods and the gap between them
+    expect(bars()).toEqual(['#8E9FD2 23:00-23:40', '#42C3AF 23:10-23:20', '#42C3AF 23:25-23:30', '#fff 23:20-23:25']);
+    const before = screen!.state.left.timeline;
+    realtimeOf({
+      inBedTimeStart: '2026-12-22 23:00:00',
+      duringTheBedtimePeriod: p('23:00', '23:40'),
+      sleepTimePeriod: `${p('23:10', '23:20')},${p('23:25', '23:30')}`,
+      snoringTimePeriod: p('23:12', '23:14'),
     });
     await tick(0);
-    expect(screen!.state.left.timeline.map((b) => b.color)).toEqual(first);
-    // bed first, then the two sleep periods and the gap between them
-    expect(first).toEqual(['#8E9FD2', '#42C3AF', '#42C3AF', '#fff']);
+    expect(screen!.state.left.timeline).toBe(before); // nothing new: the chart is not touched
+    realtimeOf({ inBedTimeStart: '2026-12-22 23:00:00', duringTheBedtimePeriod: p('23:00', '23:45'), sleepTimePeriod: `${p('23:10', '23:20')},${p('23:25', '23:35')}` });
+    await tick(0);
+    expect(bars()).toEqual(['#8E9FD2 23:00-23:45', '#42C3AF 23:10-23:20', '#42C3AF 23:25-23:35', '#fff 23:20-23:25']);
+  });
+
+  it('starts the timeline over with the next night, also after a day without records of a night', async () => {
+    realtimeOf({ inBedTimeStart: '2026-12-22 23:00:00', duringTheBedtimePeriod: night('22')('23:00', '23:40') });
+    await tick(0);
+    realtimeOf({ isInBed: 0 });
+    await tick(0);
+    expect(bars()).toEqual(['#8E9FD2 23:00-23:40']);
+    realtimeOf({ inBedTimeStart: '2026-12-23 22:50:00', duringTheBedtimePeriod: night('23')('22:50', '22:55') });
+    await tick(0);
+    expect(bars()).toEqual(['#8E9FD2 22:50-22:55']);
+  });
+
+  it('asks for the history once per side label, not again with every record', async () => {
+    const history = () => http.requests.filter((r) => r.url.includes('History')).length;
+    for (let i = 0; i < 5; i++) {
+      realtimeOf({ seq: i });
+      await tick(1000);
+    }
+    await tick(3000);
+    expect(history()).toBe(2); // heart rate and respiration
+  });
+
+  it('extends the series with new readings only, keeping the last half minute and its average', async () => {
+    const sock = kit.sim.sockets.last()!;
+    realtimeOf({});
+    await tick(3100); // the history answers (empty), the series start
+    for (let i = 0; i < 20; i++) {
+      const s = String(i).padStart(2, '0');
+      sock.message(msg(0, 'single', 'controller_sleep_data', controller(LEFT, { heartbeatFrequency: 60 + i, respiratoryRate: 14, createdAt: `Tue Dec 22 23:06:${s} CST 2026` })));
+      await tick(2000);
+    }
+    const left = screen!.state.left;
+    expect(left.heartValues).toEqual(Array.from({ length: 13 }, (_, i) => 67 + i));
+    expect(left.heartLabels[0]).toBe('23:06:07');
+    expect(left.averageHeart).toBe(73);
+    await tick(10_000); // no new record: nothing is added
+    expect(left.heartLabels.at(-1)).toBe('23:06:19');
+    expect(left.heartValues).toHaveLength(13);
+    expect(left.respValues).toHaveLength(13);
   });
 });
 

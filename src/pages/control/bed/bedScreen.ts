@@ -1,4 +1,4 @@
-import { reactive, watch, type WatchStopHandle } from 'vue';
+import { markRaw, reactive, watch, type WatchStopHandle } from 'vue';
 import { platform } from '@/platform';
 import type { SocketTask } from '@/platform/socket';
 import { settings } from '@/settings';
@@ -10,7 +10,7 @@ import { analysis } from '@/utils/analysis';
 import { withToken } from '@/utils/credentials';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
 import { checkSystemSwitch, showDialog } from '@/utils/common';
-import { stateSegments, type TimelineBar } from '@/components/report/reportData';
+import { averageUp, stateSegments, type TimelineBar } from '@/components/report/reportData';
 import { sendInfrared } from '@/utils/infrared';
 import { reloadAlarmList } from './alarmList';
 
@@ -64,6 +64,8 @@ export const LEFT_HISTORY_DELAY_MS = 3000;
 export const SIMULATION_MS = 2000;
 export const WIFI_QUERY_DELAY_MS = 500;
 export const ALARM_RELOAD_DELAY_MS = 100;
+/** The live series keep the last half minute: 13 readings two seconds apart, as the history gives. */
+export const SERIES_LENGTH = 13;
 
 /** Pairs "key=value" up to the next comma; "null" is an empty value. */
 export function parseControllerText(text: string): Record_ {
@@ -122,6 +124,16 @@ export const AIR_PROGRAM: Record<number, { code: string; value: number; text?: s
 
 const present = (id: unknown): id is string => typeof id === 'string' && id !== '';
 
+/** Appends a reading to a series unless it is already its last one; keeps the last `SERIES_LENGTH`. */
+function extend(labels: string[], values: number[], reading: { label: string; value: number } | null): boolean {
+  if (!reading || labels[labels.length - 1] === reading.label) return false;
+  labels.push(reading.label);
+  values.push(reading.value);
+  if (labels.length > SERIES_LENGTH) labels.splice(0, labels.length - SERIES_LENGTH);
+  if (values.length > SERIES_LENGTH) values.splice(0, values.length - SERIES_LENGTH);
+  return true;
+}
+
 export class BedScreen {
   readonly state = reactive({
     /** 0 left, 1 right */
@@ -141,6 +153,8 @@ export class BedScreen {
   private simTimers: Record<Side, ReturnType<typeof setInterval> | null> = { left: null, right: null };
   private stops: WatchStopHandle[] = [];
   private subscribed: string[] = [];
+  /** the bedtime of the night each side's timeline shows */
+  private bedtimes: Record<Side, string> = { left: '', right: '' };
 
   private get dev() {
     return bluteStore.getters.devActive;
@@ -274,8 +288,10 @@ export class BedScreen {
           else if (this.state.side === 1) this.openSocketFor(id);
         },
       ),
+      // Each source is compared on its own: the pair is new only when one of them changes,
+      // not on every record (the history would be fetched again every five seconds).
       watch(
-        () => [this.state.left.realtime.flagLabel, this.state.left.realtime.flag],
+        [() => this.state.left.realtime.flagLabel, () => this.state.left.realtime.flag],
         ([label, flag]) => {
           if ((label === 'single' && flag === '0') || (label === 'left' && flag === '2')) {
             this.later(LEFT_HISTORY_DELAY_MS, () => void this.loadHistory('left', dev().sleepLeft, label!, flag!));
@@ -283,7 +299,7 @@ export class BedScreen {
         },
       ),
       watch(
-        () => [this.state.right.realtime.flagLabel, this.state.right.realtime.flag],
+        [() => this.state.right.realtime.flagLabel, () => this.state.right.realtime.flag],
         ([label, flag]) => {
           if (label === 'single' && flag === '0') void this.loadHistory('right', dev().sleepRight, label, flag);
           else if (label === 'right' && flag === '2') void this.loadHistory('right', dev().sleepLeft, label, flag);
@@ -291,10 +307,21 @@ export class BedScreen {
       ),
     );
     for (const side of ['left', 'right'] as const) {
+      const rt = () => this.state[side].realtime;
       this.stops.push(
         watch(
-          () => TIMELINE_TRIGGERS.map((f) => this.state[side].realtime[f]),
+          TIMELINE_TRIGGERS.map((f) => () => rt()[f]),
           () => this.appendTimeline(side),
+        ),
+        // A new night (another bedtime, also after a day without one) starts its own timeline.
+        watch(
+          () => rt().inBedTimeStart,
+          (bedtime) => {
+            if (!present(bedtime)) return;
+            if (present(this.bedtimes[side]) && this.bedtimes[side] !== bedtime) this.state[side].timeline = [];
+            this.bedtimes[side] = bedtime;
+          },
+          { flush: 'sync' },
         ),
       );
     }
@@ -410,20 +437,34 @@ export class BedScreen {
     }
   }
 
+  /**
+   * Adds the record's periods to the side's timeline. A period reported again is already on
+   * it, and the running period, which grows with every record, replaces its shorter self:
+   * the timeline holds each period of the night once, however long the screen stays open.
+   */
   private appendTimeline(side: Side): void {
     const data = this.state[side];
-    const seen = new Set(data.timeline.map((b) => `${b.color}|${b.value.join('|')}`));
+    const bars = [...data.timeline];
+    const at = new Map(bars.map((b, i) => [`${b.color}|${b.value[0]}|${b.value[1]}`, i]));
+    let changed = false;
     for (const [field, color, row] of TIMELINE_FIELDS) {
       const periods = data.realtime[field];
       if (!periods) continue;
       for (const bar of stateSegments(periods, color, row)) {
-        // A period reported again is already on the timeline.
-        const key = `${bar.color}|${bar.value.join('|')}`;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        data.timeline.push(bar);
+        const key = `${bar.color}|${bar.value[0]}|${bar.value[1]}`;
+        const i = at.get(key);
+        if (i === undefined) {
+          at.set(key, bars.length);
+          bars.push(markRaw(bar));
+          changed = true;
+        } else if (bars[i]!.value[2] !== bar.value[2]) {
+          bars[i] = markRaw(bar);
+          changed = true;
+        }
       }
     }
+    // A new list, so that the chart sees one change per record.
+    if (changed) data.timeline = bars;
   }
 
   private async loadHistory(side: Side, id: unknown, label: string, flag: string): Promise<void> {
@@ -448,21 +489,17 @@ export class BedScreen {
     if (heart.ok && heart.code === 200 && resp.ok && resp.code === 200 && !this.closing) this.startSimulation(side);
   }
 
-  /** Extends the series every two seconds with the latest reading of the tape. */
+  /**
+   * Extends the series every two seconds with the latest reading of the tape, keeping the
+   * last half minute: the averages are those of the readings shown. A reading already on the
+   * series (no new record since, e.g. while the socket is closed) is not added again.
+   */
   private startSimulation(side: Side): void {
     this.stopSimulation(side);
     this.simTimers[side] = setInterval(() => {
       const data = this.state[side];
-      if (data.lastHeart) {
-        data.heartLabels.push(data.lastHeart.label);
-        data.heartValues.push(data.lastHeart.value);
-        data.averageHeart = Math.ceil(data.heartValues.reduce((a, b) => a + b, 0) / data.heartValues.length);
-      }
-      if (data.lastResp) {
-        data.respLabels.push(data.lastResp.label);
-        data.respValues.push(data.lastResp.value);
-        data.averageResp = Math.ceil(data.respValues.reduce((a, b) => a + b, 0) / data.respValues.length);
-      }
+      if (extend(data.heartLabels, data.heartValues, data.lastHeart)) data.averageHeart = averageUp(data.heartValues);
+      if (extend(data.respLabels, data.respValues, data.lastResp)) data.averageResp = averageUp(data.respValues);
     }, SIMULATION_MS);
   }
 
