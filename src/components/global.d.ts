@@ -11,6 +11,8 @@ import type LaPopup from './la-popup.vue';
 import type LaRoom from './la-room.vue';
 import type LaLine from './la-line.vue';
 import type LaColor from './la-color.vue';
+import type LaState from './la-state.vue';
+import type LaMarks from './la-marks.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -31,6 +33,8 @@ declare module 'vue' {
     'la-room': typeof LaRoom;
     'la-line': typeof LaLine;
     'la-color': typeof LaColor;
+    'la-state': typeof LaState;
+    'la-marks': typeof LaMarks;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

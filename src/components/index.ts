@@ -11,6 +11,8 @@ import LaPopup from './la-popup.vue';
 import LaRoom from './la-room.vue';
 import LaLine from './la-line.vue';
 import LaColor from './la-color.vue';
+import LaState from './la-state.vue';
+import LaMarks from './la-marks.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -33,6 +35,8 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-room': LaRoom,
   'la-line': LaLine,
   'la-color': LaColor,
+  'la-state': LaState,
+  'la-marks': LaMarks,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,
