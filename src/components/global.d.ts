@@ -13,6 +13,8 @@ import type LaLine from './la-line.vue';
 import type LaColor from './la-color.vue';
 import type LaState from './la-state.vue';
 import type LaMarks from './la-marks.vue';
+import type LaLegend from './la-legend.vue';
+import type LaStat from './la-stat.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -35,6 +37,8 @@ declare module 'vue' {
     'la-color': typeof LaColor;
     'la-state': typeof LaState;
     'la-marks': typeof LaMarks;
+    'la-legend': typeof LaLegend;
+    'la-stat': typeof LaStat;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

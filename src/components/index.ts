@@ -13,6 +13,8 @@ import LaLine from './la-line.vue';
 import LaColor from './la-color.vue';
 import LaState from './la-state.vue';
 import LaMarks from './la-marks.vue';
+import LaLegend from './la-legend.vue';
+import LaStat from './la-stat.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -37,6 +39,8 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-color': LaColor,
   'la-state': LaState,
   'la-marks': LaMarks,
+  'la-legend': LaLegend,
+  'la-stat': LaStat,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

@@ -15,7 +15,10 @@ export interface ChartTap {
 }
 
 export interface ChartView {
-  /** notMerge: replace the whole option instead of merging it into the one shown */
+  /**
+   * notMerge: replace the whole option instead of merging it into the one shown. Options
+   * given within one animation frame may be drawn together, once, at the next frame.
+   */
   setOption(option: ChartOption, notMerge?: boolean): void;
   /** after the host changed size (the browser form follows its host by itself) */
   resize(): void;

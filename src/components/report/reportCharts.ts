@@ -7,11 +7,16 @@ const AXIS_TEXT = '#8A93A8';
 const GRID_LINE = '#EEF0F5';
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
+const EMPTY_TEXT = { type: 'text', left: 'center', top: 'middle', silent: true, style: { text: '暂无数据', fill: '#B4BAC7', fontSize: 13 } };
+
 /** A grey "暂无数据" in the middle of a chart that has nothing to draw. */
 function emptyText(empty: boolean): Record<string, unknown>[] {
-  return empty
-    ? [{ type: 'text', left: 'center', top: 'middle', silent: true, style: { text: '暂无数据', fill: '#B4BAC7', fontSize: 13 } }]
-    : [];
+  return empty ? [EMPTY_TEXT] : [];
+}
+
+/** The same text for charts that are updated by merging: it stays in the option and is hidden. */
+export function emptyMark(empty: boolean): Record<string, unknown>[] {
+  return [{ ...EMPTY_TEXT, id: 'empty', invisible: !empty }];
 }
 
 interface RenderParams {
@@ -40,6 +45,8 @@ export interface TimelineLook {
   grow: number;
   /** height of the other rows: row height minus this */
   shrink: number;
+  /** fixed heights in px of the standout row and of the others, instead of grow and shrink */
+  heights?: [standout: number, others: number];
 }
 
 export const timelineLooks: Record<ReportKind, TimelineLook> = {
@@ -54,7 +61,9 @@ export function timelineRenderer(look: TimelineLook) {
     const a = api.coord([api.value(1), row]);
     const b = api.coord([api.value(2), row]);
     const rowHeight = api.size([0, 1])[1];
-    const h = Math.max(2, row === look.standout ? rowHeight + look.grow : rowHeight - look.shrink);
+    const h = look.heights
+      ? look.heights[row === look.standout ? 0 : 1]
+      : Math.max(2, row === look.standout ? rowHeight + look.grow : rowHeight - look.shrink);
     const shape = clipRect({ x: a[0], y: a[1] - h / 2, width: Math.max(1, b[0] - a[0]), height: h }, params.coordSys);
     return shape ? { type: 'rect', transition: ['shape'], shape, style: { fill: api.visual('color') } } : null;
   };
@@ -125,6 +134,8 @@ export function timelineOption(bars: readonly TimelineBar[], kind: ReportKind): 
     ],
   };
 }
+
+export { AXIS_TEXT, GRID_LINE };
 
 export interface TrendLook {
   name: string;

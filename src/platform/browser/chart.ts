@@ -33,15 +33,32 @@ export class BrowserCharts implements ChartService {
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => chart.resize());
     observer?.observe(host);
     let disposed = false;
-    return {
-      setOption(option: ChartOption, notMerge?: boolean) {
-        if (disposed) return;
+    // Options given within one frame are drawn together at its start: live data that arrives
+    // in bursts costs one drawing per frame, and none while the page is not shown.
+    let pending: { option: ChartOption; notMerge: boolean }[] = [];
+    let frame: number | null = null;
+    const draw = () => {
+      frame = null;
+      const list = pending;
+      pending = [];
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
         try {
-          chart.setOption(option, notMerge ?? false);
+          // Only the last one renders; the others are merged into the chart's model.
+          chart.setOption(p.option, { notMerge: p.notMerge, lazyUpdate: i < list.length - 1 });
         } catch (err) {
           // A chart that cannot draw its data stays as it was; the screen goes on.
           console.error('chart option refused', err);
         }
+      }
+    };
+    return {
+      setOption(option: ChartOption, notMerge?: boolean) {
+        if (disposed) return;
+        // A whole new option makes what waited for this frame needless.
+        if (notMerge) pending = [];
+        pending.push({ option, notMerge: notMerge ?? false });
+        frame ??= requestAnimationFrame(draw);
       },
       resize() {
         if (!disposed) chart.resize();
@@ -55,6 +72,9 @@ export class BrowserCharts implements ChartService {
       dispose() {
         if (disposed) return;
         disposed = true;
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        pending = [];
         observer?.disconnect();
         chart.dispose();
       },

@@ -134,6 +134,21 @@ describe('the live socket', () => {
     expect(screen!.state.right.lastHeart?.value).toBe(58);
   });
 
+  it('serves the side shown: back on the tab, after a drop, and with one tape across the bed', async () => {
+    const urls = () => kit.sim.sockets.opened.map((x) => x.url.split('/').pop());
+    screen!.selectSide(1);
+    screen!.tabChanged(0);
+    screen!.tabChanged(1);
+    expect(urls().at(-1)).toBe(RIGHT);
+    bluteStore.getters.devActive.sleepRight = null;
+    screen!.selectSide(1);
+    kit.sim.sockets.last()!.open();
+    kit.sim.sockets.last()!.drop();
+    await tick(1100);
+    expect(urls().at(-1)).toBe(LEFT);
+    expect(kit.sim.sockets.last()!.closed).toBe(false);
+  });
+
   it('stops reconnecting after five failures without an open in between', async () => {
     const before = kit.sim.sockets.opened.length;
     for (let i = 0; i < RECONNECT_LIMIT + 2; i++) {

@@ -140,6 +140,8 @@ export class BedScreen {
     side: 0 as 0 | 1,
     /** the monitoring tab is offered: the bed reported version "2.0.0" during this visit */
     monitoringEnabled: false,
+    /** the monitoring tab was opened once: its panels are built then, and kept */
+    monitorCreated: false,
     left: emptySide(),
     right: emptySide(),
   });
@@ -177,7 +179,7 @@ export class BedScreen {
 
   /** Each time the screen shows. */
   show(): void {
-    this.openSocketFor(this.dev.sleepLeft);
+    this.openSocketFor(this.sideTape());
     const auth = platform().system.getAppAuthorizeSetting().locationAuthorized;
     if (auth === 'authorized' || platform().system.osName() === 'ios') {
       if (checkSystemSwitch('location')) checkSystemSwitch('bluetooth');
@@ -203,7 +205,10 @@ export class BedScreen {
 
   /** The tab bar changed tab. */
   tabChanged(tab: number): void {
-    if (tab === 1) this.openSocketFor(this.dev.sleepLeft);
+    if (tab === 1) {
+      this.openSocketFor(this.sideTape());
+      this.state.monitorCreated = true;
+    }
     else if (tab === 2) this.query(34);
     else if (tab === 0) this.closeSocket();
   }
@@ -327,14 +332,23 @@ export class BedScreen {
     }
   }
 
+  /**
+   * The tape whose socket serves the current side: the side's own, or for the right side of
+   * a bed with one tape across it, the left one (it reports both sides under its id).
+   */
+  private sideTape(): string | null {
+    const left = this.dev.sleepLeft;
+    const right = this.dev.sleepRight;
+    if (this.state.side === 0) return present(left) ? left : null;
+    if (present(right)) return right;
+    return present(left) ? left : null;
+  }
+
   /** The monitored side changed (switch or pager). */
   selectSide(side: 0 | 1): void {
     this.state.side = side;
-    const left = this.dev.sleepLeft;
-    const right = this.dev.sleepRight;
-    if (present(left) && side === 0) this.reopen(left);
-    else if (present(right) && side === 1) this.reopen(right);
-    else if (present(left) && !present(right) && side === 1) this.reopen(left);
+    const id = this.sideTape();
+    if (id) this.reopen(id);
     else {
       this.state.left.online = 0;
       this.state.right.online = 0;
@@ -376,10 +390,8 @@ export class BedScreen {
 
   private retrySocket(): void {
     if (this.attempts >= RECONNECT_LIMIT || this.closing) return;
-    const left = this.dev.sleepLeft;
-    const right = this.dev.sleepRight;
-    if (this.state.side === 0 && present(left)) this.openSocketFor(left);
-    else if (this.state.side === 1 && present(right)) this.openSocketFor(right);
+    // The tape of the side shown, also the left one serving both sides of a one-tape bed.
+    this.openSocketFor(this.sideTape());
   }
 
   closeSocket(): void {
