@@ -228,7 +228,7 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
     for (const zone of tape.zones) {
       const s = ctx.live.sleeper(tape.id, zone)!;
       const flag = zone === 'single' ? 0 : 2;
-      const controller = s.controllerFields(t).map(([k, v]) => `${k}=${v}`).join(', ');
+      const controller = s.controllerFields(t, ctx.live.online(tape.id)).map(([k, v]) => `${k}=${v}`).join(', ');
       ws.send(JSON.stringify({ flag, flagLabel: zone, type: 'controller_sleep_data', msgTxt: `ControllerSleepData(${controller})` }));
       if (realtime) {
         const rt = s.realtimeFields(t).map(([k, v]) => `${k}=${v}`).join(', ');

@@ -203,6 +203,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     unlisten = o.feed.listen((t) => {
       if (broker.closed) return;
       for (const tape of o.live.tapes) {
+        if (!o.live.online(tape.id)) continue;
         // A two-zone tape publishes the left sleeper; the bed screen reads only its online flag.
         const s = o.live.sleeper(tape.id, tape.zones[0]!)!;
         void publishTape(tape.id, JSON.stringify(mqttPayload(s, t)));

@@ -111,6 +111,20 @@ describe('the simulated tapes', () => {
     expect(types.filter((t) => t === 'controller_sleep_data')).toHaveLength(6);
   });
 
+  it('fall silent on MQTT and are reported offline on the socket while unplugged', async () => {
+    s = await startTestServers({ simulateTapes: true, liveIntervalMs: 0 });
+    const { mq, sock } = await openBoth(s);
+    s.live.setOnline(bedLeft, false);
+    s.pulse();
+    expect(fields((await sock.next()).msgTxt).isOnline).toBe('0');
+    s.live.setOnline(bedLeft, true);
+    s.pulse();
+    expect(fields((await sock.next()).msgTxt).isOnline).toBe('1');
+    // the first MQTT message is the one after the tape came back
+    expect((await mq.next()).isOnline).toBe(1);
+    expect(mq.size).toBe(0);
+  });
+
   it('keep publishing after the broker is taken down and brought back on its port', async () => {
     s = await startTestServers({ simulateTapes: true, liveIntervalMs: 0 });
     const port = s.ports.mqtt;

@@ -114,15 +114,15 @@ export class LiveSleeper {
     };
   }
 
-  /** The controller record: the tape's state this second. */
-  controllerFields(t: number): [string, string | number][] {
+  /** The controller record: the tape's state this second (an unplugged tape is reported offline). */
+  controllerFields(t: number, online = true): [string, string | number][] {
     const s = this.state(t);
     const { flag, flagLabel } = zoneFlag(this.zone);
     return [
       ['mac', this.tape.id],
       ['flag', flag],
       ['flagLabel', flagLabel],
-      ['isOnline', 1],
+      ['isOnline', online ? 1 : 0],
       ['isUnderBed', s.inBed ? 1 : 0],
       ['isSleep', s.asleep ? 1 : 0],
       ['isBodyMove', s.bodyMove ? 1 : 0],
@@ -218,6 +218,8 @@ export function mqttPayload(s: LiveSleeper, t: number): Record<string, unknown> 
 /** The sleepers of a set of tapes, one per zone. */
 export class LiveTapes {
   readonly sleepers = new Map<string, LiveSleeper>();
+  /** tapes unplugged (a fault to try the app with): they publish nothing and are reported offline */
+  private readonly unplugged = new Set<string>();
 
   constructor(
     readonly tapes: TapeDef[],
@@ -231,6 +233,15 @@ export class LiveTapes {
 
   tape(id: string): TapeDef | undefined {
     return this.tapes.find((t) => t.id === id);
+  }
+
+  setOnline(id: string, online: boolean): void {
+    if (online) this.unplugged.delete(id);
+    else this.unplugged.add(id);
+  }
+
+  online(id: string): boolean {
+    return !this.unplugged.has(id);
   }
 
   sleeper(tapeId: string, zone: Zone): LiveSleeper | undefined {

@@ -311,6 +311,20 @@ describe('the smart bed', () => {
     expect(await read(bed, 'FFB5')).toBe('55aafe01a4c1385b2002');
   });
 
+  it('takes another firmware from its panel: it restarts and reports the new version, and back', async () => {
+    const flash = () => bed.actions().find((a) => a.label.startsWith('换固件'))!;
+    expect(flash().label).toBe('换固件 2.0.0（睡眠监测）');
+    flash().run();
+    await tick(50);
+    expect(sim.radio.isConnected(bed.deviceId)).toBe(false);
+    await connect(bed);
+    await send(bed, '55aaffb2');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb20200000e');
+    expect(flash().label).toBe('换固件 2.1.7');
+    flash().run();
+    expect(bed.version).toEqual([2, 1, 7]);
+  });
+
   it('stores a timing it is given and reads it back', async () => {
     await send(bed, '55aa0c' + '061f0001006504030401ff' + '03');
     expect(bed.timings[2]).toMatchObject({ hh: 6, mm: 31, open: 1, headDeg: 0, footDeg: 101, amHead: 4, weeks: 0xff });

@@ -1,5 +1,5 @@
 import { Motor } from '../motor';
-import type { PanelLine } from '../peripheral';
+import type { PanelAction, PanelLine } from '../peripheral';
 import { BedBase, type BedBaseOptions } from './bedBase';
 
 /** One of the five timings as the box stores it: the twelve bytes of the timing write. */
@@ -22,6 +22,9 @@ export interface SimBedOptions extends BedBaseOptions {
   /** how often the box reports its status on FFB4 without a change; 0: only on change */
   statusIntervalMs?: number;
 }
+
+/** The firmware for which the app offers its sleep-monitoring tab. */
+export const MONITOR_FIRMWARE = '2.0.0';
 
 export const HEAD_MAX = 60;
 export const FOOT_MAX = 40;
@@ -92,9 +95,12 @@ export class SimBed extends BedBase {
   private lastStatus = '';
   private lastMinuteChecked = -1;
   private readonly statusIntervalMs: number;
+  /** the firmware the box left the factory with */
+  private readonly shipped: string;
 
   constructor(opts: SimBedOptions) {
     super(opts);
+    this.shipped = this.version.join('.');
     for (const [k, t] of Object.entries(opts.timings ?? {})) {
       const i = Number(k) - 1;
       if (i >= 0 && i < 5) Object.assign(this.timings[i]!, t);
@@ -147,6 +153,20 @@ export class SimBed extends BedBase {
       })),
       ...this.baseSummary(),
     ];
+  }
+
+  override actions(): PanelAction[] {
+    const now = this.version.join('.');
+    const other = now === MONITOR_FIRMWARE ? (this.shipped !== MONITOR_FIRMWARE ? this.shipped : '2.1.7') : MONITOR_FIRMWARE;
+    return [...super.actions(), { label: `换固件 ${other}${other === MONITOR_FIRMWARE ? '（睡眠监测）' : ''}`, run: () => this.flash(other) }];
+  }
+
+  /** Puts another firmware on the box: it restarts, so a connected phone loses the link and reads the new version when it reconnects. */
+  flash(version: string): void {
+    const parts = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
+    this.version = [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
+    if (this.connected) this.dropLink();
+    this.changed();
   }
 
   override dispose(): void {
