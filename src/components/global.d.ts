@@ -15,6 +15,7 @@ import type LaState from './la-state.vue';
 import type LaMarks from './la-marks.vue';
 import type LaLegend from './la-legend.vue';
 import type LaStat from './la-stat.vue';
+import type LaBox from './la-box.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -39,6 +40,7 @@ declare module 'vue' {
     'la-marks': typeof LaMarks;
     'la-legend': typeof LaLegend;
     'la-stat': typeof LaStat;
+    'la-box': typeof LaBox;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

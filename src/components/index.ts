@@ -15,6 +15,7 @@ import LaState from './la-state.vue';
 import LaMarks from './la-marks.vue';
 import LaLegend from './la-legend.vue';
 import LaStat from './la-stat.vue';
+import LaBox from './la-box.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -41,6 +42,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-marks': LaMarks,
   'la-legend': LaLegend,
   'la-stat': LaStat,
+  'la-box': LaBox,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

@@ -95,16 +95,17 @@ const clockOf = (v: unknown): string | null => (normDateTime(v) ? afterBlank(v) 
  */
 export function summaryOf(last: Summary, real: Record<string, unknown>, inBed: boolean): Summary {
   if (!inBed || liveNumber(real['isInBed']) !== 1) return emptySummary;
-  const from = last;
-  return {
-    nightGetUpNumber: count(real['nightGetUpNumber']) ?? from.nightGetUpNumber,
-    respiratoryArrestNumber: count(real['respiratoryArrestNumber']) ?? from.respiratoryArrestNumber,
-    bedtime: clockOf(real['inBedTimeStart']) ?? from.bedtime,
-    sleepAt: clockOf(real['sleepTimeStart']) ?? from.sleepAt,
-    latency: stateDuration(real['sleepLatencyTime']) ?? from.latency,
-    snore: stateDuration(real['snoreTimeAcc']) ?? from.snore,
-    sleep: stateDuration(real['sleepTimeAcc']) ?? from.sleep,
+  const next: Summary = {
+    nightGetUpNumber: count(real['nightGetUpNumber']) ?? last.nightGetUpNumber,
+    respiratoryArrestNumber: count(real['respiratoryArrestNumber']) ?? last.respiratoryArrestNumber,
+    bedtime: clockOf(real['inBedTimeStart']) ?? last.bedtime,
+    sleepAt: clockOf(real['sleepTimeStart']) ?? last.sleepAt,
+    latency: stateDuration(real['sleepLatencyTime']) ?? last.latency,
+    snore: stateDuration(real['snoreTimeAcc']) ?? last.snore,
+    sleep: stateDuration(real['sleepTimeAcc']) ?? last.sleep,
   };
+  // The same record when nothing changed, so that the monitor is not drawn again for it.
+  return (Object.keys(next) as (keyof Summary)[]).every((k) => next[k] === last[k]) ? last : next;
 }
 
 /** The live cards of the monitor. */
