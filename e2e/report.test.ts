@@ -1,11 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
+import { serveHarness } from './support/harness';
 import { startTestServers, type TestServers } from '../server/testing';
 import { STORAGE_PREFIX } from '../src/stores/store';
 
@@ -18,7 +17,6 @@ const shots = join(process.cwd(), 'e2e', 'screenshots');
 let browser: Browser;
 let servers: TestServers;
 let harness: { url: string; close: () => Promise<void> };
-let harnessDir = '';
 let app: { url: string; close: () => Promise<void> };
 const errors: string[] = [];
 
@@ -26,14 +24,12 @@ const errors: string[] = [];
 const TODAY = new Date(2026, 11, 16, 12, 0, 0);
 
 beforeAll(async () => {
-  harnessDir = mkdtempSync(join(tmpdir(), 'nuvelo-report-harness-'));
-  await build({
-    logLevel: 'warn',
-    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: { report: 'e2e/harness/report.html' } } },
-  });
-  // The file server answers unknown paths (the browser's favicon) with the folder's index page.
-  writeFileSync(join(harnessDir, 'index.html'), '<!doctype html><title>report harness</title>');
-  [servers, harness, app, browser] = await Promise.all([startTestServers({ now: () => TODAY.getTime() }), serveApp(harnessDir), serveApp(inject('appDir')), launchBrowser()]);
+  [servers, harness, app, browser] = await Promise.all([
+    startTestServers({ now: () => TODAY.getTime() }),
+    serveHarness(['report']),
+    serveApp(inject('appDir')),
+    launchBrowser(),
+  ]);
   mkdirSync(shots, { recursive: true });
 });
 
@@ -42,7 +38,6 @@ afterAll(async () => {
   await harness?.close();
   await app?.close();
   await servers?.cleanup();
-  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
 });
 
 async function openReport(query: string): Promise<{ page: Page; close: () => Promise<void> }> {

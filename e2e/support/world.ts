@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { serveApp } from './appServer';
 import { startTestServers, type TestServers } from '../../server/testing';
+import type { StartOptions } from '../../server/index';
 
 export interface World {
   browser: Browser;
@@ -11,13 +12,13 @@ export interface World {
 }
 
 /**
- * What a journey runs against: the local servers on free ports (on the real clock), the
- * built app served on loopback and a Chromium. Set up once per test file.
+ * What a journey runs against: the local servers on free ports (on the real clock unless
+ * told otherwise), the built app served on loopback and a Chromium. Set up once per test file.
  */
-export function useWorld(): World {
+export function useWorld(servers: StartOptions = {}): World {
   const world = {} as World;
   beforeAll(async () => {
-    world.servers = await startTestServers({ now: Date.now });
+    world.servers = await startTestServers({ now: Date.now, ...servers });
     world.app = await serveApp(inject('appDir'));
     world.browser = await launchBrowser();
   });

@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import { createHttpServer, foldSlashes, json, refuseUpgrade, Router, type Reply, type Request } from '../http/serve';
 import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
 import { clockText, parseDate } from '../time';
-import type { LiveTapes } from '../sleep/live';
+import { tapeSocketMessages, type LiveTapes } from '../sleep/live';
 import type { LiveFeed } from '../sleep/feed';
 import type { TapeDef, Zone } from '../sleep/tapes';
 import { calendarMarks, dailyAnalysis, weeklyAnalysis } from './reports';
@@ -226,14 +226,7 @@ function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
 
   const send = (ws: WebSocket, tape: TapeDef, t: number, realtime: boolean) => {
     for (const zone of tape.zones) {
-      const s = ctx.live.sleeper(tape.id, zone)!;
-      const flag = zone === 'single' ? 0 : 2;
-      const controller = s.controllerFields(t, ctx.live.online(tape.id)).map(([k, v]) => `${k}=${v}`).join(', ');
-      ws.send(JSON.stringify({ flag, flagLabel: zone, type: 'controller_sleep_data', msgTxt: `ControllerSleepData(${controller})` }));
-      if (realtime) {
-        const rt = s.realtimeFields(t).map(([k, v]) => `${k}=${v}`).join(', ');
-        ws.send(JSON.stringify({ flag, flagLabel: zone, type: 'realtime_sleep_data', msgTxt: `Realtime(${rt})` }));
-      }
+      for (const m of tapeSocketMessages(ctx.live.sleeper(tape.id, zone)!, t, realtime, ctx.live.online(tape.id))) ws.send(JSON.stringify(m));
     }
   };
   const slotOf = (t: number) => Math.floor(t / 5000);

@@ -215,6 +215,25 @@ export function mqttPayload(s: LiveSleeper, t: number): Record<string, unknown> 
   };
 }
 
+/** One message of the tape socket, as the analysis server sends it. */
+export interface TapeSocketMessage {
+  flag: 0 | 2;
+  flagLabel: Zone;
+  type: 'controller_sleep_data' | 'realtime_sleep_data';
+  msgTxt: string;
+}
+
+/** What the tape socket says of one zone at t: its controller record and, when asked, its running analysis. */
+export function tapeSocketMessages(s: LiveSleeper, t: number, withAnalysis: boolean, online = true): TapeSocketMessage[] {
+  const { flag, flagLabel } = zoneFlag(s.zone);
+  const pairs = (fields: [string, string | number][]) => fields.map(([k, v]) => `${k}=${v}`).join(', ');
+  const out: TapeSocketMessage[] = [
+    { flag, flagLabel, type: 'controller_sleep_data', msgTxt: `ControllerSleepData(${pairs(s.controllerFields(t, online))})` },
+  ];
+  if (withAnalysis) out.push({ flag, flagLabel, type: 'realtime_sleep_data', msgTxt: `Realtime(${pairs(s.realtimeFields(t))})` });
+  return out;
+}
+
 /** The sleepers of a set of tapes, one per zone. */
 export class LiveTapes {
   readonly sleepers = new Map<string, LiveSleeper>();
