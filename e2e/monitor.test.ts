@@ -135,6 +135,19 @@ describe('live monitoring', () => {
       await shot(page, 'monitor-06-right-offline');
       world.servers.live.setOnline(tape, true);
       await expect.poll(() => right.locator('[data-test=notice]').count(), { timeout: 10000 }).toBe(0);
+
+      // The right side's week, scrolled to its end: the screen ends with it, whatever the left page holds.
+      await screen.locator('[data-test=page-right] [role=tab]', { hasText: '周分析' }).click();
+      await screen.locator('[data-test=page-right] [data-test=avg-acc]').waitFor();
+      await scrollTo(page, 100_000);
+      await page.waitForTimeout(500);
+      const gap = await screen.locator('[data-test=page-right] [data-test=avg-start]').evaluate((el) => {
+        const end = el.closest('[data-test=page-right]')!.getBoundingClientRect().bottom;
+        const bar = document.querySelector('.la-tabbar')!.getBoundingClientRect().top;
+        return Math.round(bar - end);
+      });
+      expect(gap).toBeLessThan(60);
+      await shot(page, 'monitor-07-right-week-end');
     } finally {
       await context.close();
     }
