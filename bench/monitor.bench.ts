@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchRow } from './harness';
 import { launchBrowser, newPhone } from '../e2e/support/browser';
 import { serveBuiltApp, serveHarness } from '../e2e/support/harness';
-import { onScreen, signIn } from '../e2e/support/app';
+import { openBedScreen, signedInStorage } from '../e2e/support/app';
 import { startTestServers, type TestServers } from '../server/testing';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
@@ -52,8 +52,14 @@ async function openStand(page: Page, url: string): Promise<void> {
 }
 
 /** The script cost of one record, on the real clock. */
+/** A phone signed in as the demo user (the stand's history calls need the login). */
+async function signedInPhone(browser: Browser, servers: TestServers) {
+  const login = await servers.signIn(servers.demo.phone, servers.demo.password);
+  return newPhone(browser, { settings: servers.settingsForApp, storage: signedInStorage(login) });
+}
+
 async function perRecord(browser: Browser, servers: TestServers, url: string): Promise<BenchRow[]> {
-  const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
+  const { context, page } = await signedInPhone(browser, servers);
   try {
     await openStand(page, url);
     const socket = await stand(page, (s) => s.perMessage('socket', 300));
@@ -69,7 +75,7 @@ async function perRecord(browser: Browser, servers: TestServers, url: string): P
 
 /** Eight hours of one record a second, on the page's clock. */
 async function night(browser: Browser, servers: TestServers, url: string): Promise<BenchRow[]> {
-  const { context, page } = await newPhone(browser, { settings: servers.settingsForApp });
+  const { context, page } = await signedInPhone(browser, servers);
   try {
     const cdp = await context.newCDPSession(page);
     await context.clock.install({ time: new Date() });
@@ -110,7 +116,6 @@ async function night(browser: Browser, servers: TestServers, url: string): Promi
   }
 }
 
-const BED = 'pages/control/bed/index';
 const bed = demoFurniture.find((f) => f.kind === 58)!;
 
 /** Watches long tasks and the latency of taps (input to next paint) in the page. */
@@ -138,12 +143,7 @@ const taken = <K extends '__long' | '__taps'>(page: Page, key: K) =>
 const p75 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.75)]! : 0);
 
 async function inTheApp(servers: TestServers, page: Page, cdp: CDPSession, url: string): Promise<BenchRow[]> {
-  await page.goto(url);
-  await signIn(page, servers.demo.phone, servers.demo.password);
-  const home = await onScreen(page, 'pages/home/index');
-  await home.locator(`[data-test="page-所有"] [data-test="tile-${bed.mac}"]`).click();
-  const screen = await onScreen(page, BED);
-  await screen.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+  const screen = await openBedScreen(page, { url }, servers.demo, bed.mac);
   await page.evaluate(() => {
     const sim = (window as unknown as { __nuvelo: { ble: { bed: { actions(): { label: string; run(): void }[] } } } }).__nuvelo.ble.bed;
     sim.actions().find((a) => a.label.startsWith('换固件'))!.run();

@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
 import { serveHarness } from './support/harness';
-import { onScreen, shot, signIn } from './support/app';
+import { openBedScreen, shot, signedInStorage } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 import type { PhaseKind } from '../server/sleep/night';
 
@@ -18,7 +18,6 @@ const world = useWorld({ simulateTapes: true, now: () => Date.now() + shift.ms }
 const MIN = 60_000;
 /** the running analysis comes every five seconds and the monitor's charts follow within two */
 const NEXT_ANALYSIS_MS = 7000;
-const BED = 'pages/control/bed/index';
 const bed = demoFurniture.find((f) => f.kind === 58)!;
 const band = demoFurniture.find((f) => f.kind === 61)!;
 
@@ -50,8 +49,8 @@ async function skipTo(context: BrowserContext, at: number): Promise<void> {
   await context.clock.setSystemTime(new Date(serverNow()));
 }
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const p = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+async function phone(storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
+  const p = await newPhone(world.browser, { settings: world.servers.settingsForApp, storage });
   await p.context.clock.install({ time: new Date(serverNow()) });
   await p.context.clock.resume();
   return p;
@@ -65,12 +64,7 @@ describe('live monitoring', () => {
   it('shows both sides of the bed live once the bed runs the monitoring firmware', async () => {
     const { context, page } = await phone();
     try {
-      await page.goto(world.app.url);
-      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-      const home = await onScreen(page, 'pages/home/index');
-      await home.locator(`[data-test="page-所有"] [data-test="tile-${bed.mac}"]`).click();
-      const screen = await onScreen(page, BED);
-      await screen.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      const screen = await openBedScreen(page, world.app, world.servers.demo, bed.mac);
       const tab = screen.locator('.la-tabbar__item', { hasText: '睡眠监测' });
       await page.waitForTimeout(1500);
       expect(await tab.count()).toBe(0);
@@ -154,7 +148,8 @@ describe('live monitoring', () => {
   });
 
   it('shows the band live from MQTT and recovers by itself when the broker comes back', async () => {
-    const { context, page } = await phone();
+    // The harness shows the band's tab of a phone already signed in as the demo user.
+    const { context, page } = await phone(signedInStorage(await world.servers.signIn(world.servers.demo.phone, world.servers.demo.password)));
     try {
       const tape = band.mac;
       await page.goto(`${harness.url}e2e/harness/band.html`);

@@ -107,3 +107,8 @@ export async function openBedScreen(page: Page, app: { url: string }, demo: { ph
   await page.goto(app.url);
   return openFromHome(page, demo, bedMac, 'pages/control/bed/index');
 }
+
+/** The stored login a phone has after signing in, for pages that show a part of the app without its login screens. */
+export function signedInStorage(login: { authorization: string; phone: string }): Record<string, unknown> {
+  return { '--VUEX-STORAGE--localStore': { loginF: true, uni_id_token: login.authorization, userInfo: { phone: login.phone } } };
+}

@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { startTestServers, type TestServers } from '../../../server/testing';
+import { startTestServers, type SignedIn, type TestServers } from '../../../server/testing';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { applySettings, resetSettings } from '@/settings';
 import { resetAllStores } from '@/stores/store';
 import { mqttStore } from '@/stores/mqttStore';
 import { bluteStore, createDev } from '@/stores/bluteStore';
+import { localStore } from '@/stores/localStore';
 import { installComponents } from '@/components';
 import { demoFurniture } from '@/platform/sim/demoFurniture';
 import { mergeBandLive, realTimeDisplay, type BandLive, type RealTimeDisplay } from './realTimeView';
@@ -119,12 +120,14 @@ describe('the live panel on the MQTT link', () => {
 
 describe('the band’s monitor tab', () => {
   let servers: TestServers;
+  let demo: SignedIn;
   let sim: SimPlatform;
   let w: VueWrapper | null = null;
   const band = demoFurniture.find((f) => f.kind === 61)!;
 
   beforeAll(async () => {
     servers = await startTestServers({ simulateTapes: true, liveIntervalMs: 0 });
+    demo = await servers.signIn(servers.demo.phone, servers.demo.password);
   });
   afterAll(() => servers.cleanup());
   beforeEach(() => {
@@ -133,6 +136,8 @@ describe('the band’s monitor tab', () => {
     sim = installSimPlatform({ ble: { furniture: [], stranger: false } });
     resetSettings();
     applySettings(servers.settingsForApp);
+    // the device list answers about the bands of the caller's homes
+    localStore.actions.setKey({ key: 'uni_id_token', value: demo.authorization });
   });
   afterEach(() => {
     w?.unmount();
