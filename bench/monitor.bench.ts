@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchRow } from './harness';
 import { launchBrowser, newPhone } from '../e2e/support/browser';
-import { serveBuiltApp, serveHarness } from '../e2e/support/harness';
+import { harnessPage, serveBuiltApp, serveHarness } from '../e2e/support/harness';
 import { openBedScreen, signedInStorage } from '../e2e/support/app';
 import { startTestServers, type TestServers } from '../server/testing';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
@@ -39,7 +39,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 async function openStand(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}e2e/harness/monitor.html`);
+  await page.goto(`${url}${harnessPage}?part=monitor`);
   await page.waitForFunction(() => (window as unknown as Partial<StandPage>).__stand !== undefined);
   await stand(page, (s) => s.start());
   await page.waitForFunction(() => document.querySelectorAll('[data-test=page-left] [data-chart] canvas').length >= 3, undefined, { timeout: 20000 });
@@ -198,7 +198,7 @@ async function inTheApp(servers: TestServers, page: Page, cdp: CDPSession, url: 
 export default async function monitorBench(): Promise<BenchRow[]> {
   const [servers, harness, app, browser] = await Promise.all([
     startTestServers({ simulateTapes: true, now: Date.now }),
-    serveHarness(['monitor']),
+    serveHarness(),
     serveBuiltApp(),
     launchBrowser(),
   ]);

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { serveHarness } from './support/harness';
+import { harnessPage, serveHarness } from './support/harness';
 import { openBedScreen, shot, signedInStorage } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 import type { PhaseKind } from '../server/sleep/night';
@@ -23,7 +23,7 @@ const band = demoFurniture.find((f) => f.kind === 61)!;
 
 let harness: { url: string; close: () => Promise<void> };
 beforeAll(async () => {
-  harness = await serveHarness(['band']);
+  harness = await serveHarness();
 });
 afterAll(() => harness?.close());
 
@@ -152,7 +152,7 @@ describe('live monitoring', () => {
     const { context, page } = await phone(signedInStorage(await world.servers.signIn(world.servers.demo.phone, world.servers.demo.password)));
     try {
       const tape = band.mac;
-      await page.goto(`${harness.url}e2e/harness/band.html`);
+      await page.goto(`${harness.url}${harnessPage}?part=band`);
       const panel = page.locator('[data-test=real-time]');
       const heart = panel.locator('[data-test="rate-心率"] [data-test=value]');
       await expect.poll(() => active(panel, 'state-在床'), { timeout: 15000 }).toBe('true');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
-import { serveHarness } from './support/harness';
+import { harnessPage, serveHarness } from './support/harness';
 import { startTestServers, type TestServers } from '../server/testing';
 import { STORAGE_PREFIX } from '../src/stores/store';
 
@@ -26,7 +26,7 @@ const TODAY = new Date(2026, 11, 16, 12, 0, 0);
 beforeAll(async () => {
   [servers, harness, app, browser] = await Promise.all([
     startTestServers({ now: () => TODAY.getTime() }),
-    serveHarness(['report']),
+    serveHarness(),
     serveApp(inject('appDir')),
     launchBrowser(),
   ]);
@@ -47,7 +47,7 @@ async function openReport(query: string): Promise<{ page: Page; close: () => Pro
   const { context, page } = await newPhone(browser, { settings: servers.settingsForApp, storage: { [`${STORAGE_PREFIX}localStore`]: login } });
   page.on('pageerror', (e) => errors.push(e.message));
   await context.clock.setFixedTime(TODAY);
-  await page.goto(`${harness.url}e2e/harness/report.html?${query}`);
+  await page.goto(`${harness.url}${harnessPage}?part=report&${query}`);
   return { page, close: () => context.close() };
 }
 

@@ -25,12 +25,14 @@ async function buildAndServe(input?: Record<string, string>): Promise<Served> {
   };
 }
 
+export const harnessPage = 'e2e/harness/page.html';
+
 /**
- * Builds pages of e2e/harness (each shows one part of the app on the browser platform, as a
- * screen embeds it) and serves them. Pages are at `${url}e2e/harness/<name>.html`.
+ * Builds the harness page (e2e/harness/page.html: one part of the app shown on the browser
+ * platform, as a screen embeds it) and serves it. A part is at `${url}${harnessPage}?part=<name>`.
  */
-export function serveHarness(pages: string[]): Promise<Served> {
-  return buildAndServe(Object.fromEntries(pages.map((p) => [p, `e2e/harness/${p}.html`])));
+export function serveHarness(): Promise<Served> {
+  return buildAndServe({ page: harnessPage });
 }
 
 /** Builds the app and serves it (for measurements outside the browser tests, which build it once). */
