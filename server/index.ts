@@ -18,6 +18,8 @@ import { createGatewayServer } from './gateway/server';
 import { createInfraredServer, infraredCommands, type InfraredCommand } from './infrared/server';
 import { createFileServer } from './files/server';
 import { cloudRecords, createCloudServer, newestRelease, publishRelease, type CloudRow, type Release, type ReleaseInput } from './cloud/server';
+import { occupancyOfTapes, SceneRunner } from './scenes/runner';
+import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 export type { ServerName } from './config';
 export type { InfraredCommand } from './infrared/server';
@@ -96,6 +98,8 @@ export interface RunningServers {
   pulse(): void;
   /** the MQTT broker taken down and brought back on the same port, as when it restarts */
   mqttBroker: { stop(): Promise<void>; start(): Promise<void>; readonly running: boolean };
+  /** whether the simulated sleeper of a demo bed lies on it at time t (null: a bed without tapes) */
+  bedOccupied(bedMac: string, t: number): boolean | null;
   stop(): Promise<void>;
 }
 
@@ -242,6 +246,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     await up('cloud', createCloudServer({ db, now, log, appId: serverDefaults.appId, baseUrl: () => cloudBase }));
     cloudBase = `http://${host}:${ports.cloud}`;
 
+    // The stored bed scenes run as the cloud runs them, on the simulated sleepers' comings and goings.
+    const bedOccupied = occupancyOfTapes(live, demoFurniture);
+    const scenes = new SceneRunner({ db, now, occupancy: bedOccupied, devices: gateway, log });
+    scenes.start();
+    timers.push({ close: () => scenes.stop() });
+
     if (written > 0) log(`[analysis] recorded ${written} nights of the demo tapes (${tapes.map((t) => t.id).join(', ')})`);
     if (seed.created) log(`[api] created the demo account`);
     log(`[api] demo login: ${demoLogin.phone} / ${demoLogin.password}`);
@@ -297,6 +307,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       live,
       pulse: () => feed.pulse(),
       mqttBroker,
+      bedOccupied,
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {

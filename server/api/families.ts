@@ -1,5 +1,5 @@
 import type { Router, Request } from '../http/serve';
-import { asRecord, BadInput, id, int, list, oneOf, phonePattern, Refused, text } from '../http/input';
+import { asRecord, BadInput, id, int, list, oneOf, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 
@@ -15,8 +15,20 @@ function ownUserId(req: Request, user: UserRow): void {
   if (pathId(req, 'userId') !== user.id) throw new Refused(403, '只能查看自己的消息');
 }
 
-export function roomName(src: Record<string, unknown>, name = 'room_name'): string {
-  const n = text(src, name, { max: 20 });
+/** A name the user typed: refused with the words the screens use ("房间名称不能为空", ...). */
+export function namedText(src: Source, field: string, label: string, max = 20): string {
+  const v = src[field];
+  if (v === undefined || v === null) throw new BadInput(`缺少字段 ${field}`);
+  if (typeof v !== 'string') throw new BadInput(`字段 ${field} 必须是文本`);
+  const t = v.trim();
+  if (t === '') throw new BadInput(`${label}不能为空`);
+  if ([...t].length > max) throw new BadInput(`${label}不能超过 ${max} 个字符`);
+  return t;
+}
+
+/** A room name: not empty and not the name of the app's synthetic room of every device. */
+export function roomName(src: Source, name = 'room_name'): string {
+  const n = namedText(src, name, '房间名称');
   if (n === allRoomsName) throw new BadInput('房间名称不能为所有');
   return n;
 }
@@ -104,9 +116,10 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     if (int(b, 'uid') !== user.id) throw new Refused(403, '只能为自己创建家庭');
-    const name = text(b, 'name', { max: 20 });
-    const rooms = list(b, 'roomList', { min: 1, max: 30 }).map((r, i) => roomName(asRecord(r, `roomList 第 ${i + 1} 项`)));
-    if (new Set(rooms).size !== rooms.length) throw new BadInput('房间名称重复');
+    const name = namedText(b, 'name', '家庭名称');
+    if (list(b, 'roomList').length === 0) throw new BadInput('请选择房间');
+    const rooms = list(b, 'roomList', { max: 30 }).map((r, i) => roomName(asRecord(r, `roomList 第 ${i + 1} 项`)));
+    if (new Set(rooms).size !== rooms.length) throw new BadInput('房间名称已存在');
     const familyId = db.transaction(() => createFamily(ctx, user, name, rooms))();
     return ok({ id: familyId }, '家庭创建成功');
   });
@@ -115,7 +128,7 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const familyId = id(b, 'id');
-    const name = text(b, 'name', { max: 20 });
+    const name = namedText(b, 'name', '家庭名称');
     requireRole(ctx, familyId, user, 'creator');
     db.prepare('UPDATE families SET name = ? WHERE id = ?').run(name, familyId);
     return ok(null, '家庭名称修改成功');
@@ -134,16 +147,14 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const familyId = pathId(req, 'familyId');
     const target = pathId(req, 'userId');
     const mine = requireRole(ctx, familyId, user, 'member');
+    // The creator deletes the family; everybody else leaves it.
     if (target === user.id) {
-      if (mine === 'creator') throw new Refused(409, '家庭创建者不能退出家庭，请删除家庭');
+      if (mine === 'creator') throw new Refused(403, '家庭创建者不能退出家庭，请删除家庭');
       db.prepare('DELETE FROM family_members WHERE family_id = ? AND user_id = ?').run(familyId, user.id);
       return ok(null, '已退出家庭');
     }
-    if (mine === 'member') throw new Refused(403, '只有家庭创建者或管理员可以移除成员');
-    const theirs = roleIn(ctx, familyId, target);
-    if (!theirs) throw new Refused(404, '该用户不是家庭成员');
-    if (theirs === 'creator') throw new Refused(403, '不能移除家庭创建者');
-    if (theirs === 'admin' && mine !== 'creator') throw new Refused(403, '只有家庭创建者可以移除管理员');
+    if (mine !== 'creator') throw new Refused(403, '只有家庭创建者可以移除成员');
+    if (!roleIn(ctx, familyId, target)) throw new Refused(404, '该用户不是家庭成员');
     const f = familyRow(ctx, familyId);
     db.transaction(() => {
       db.prepare('DELETE FROM family_members WHERE family_id = ? AND user_id = ?').run(familyId, target);
@@ -163,9 +174,10 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const familyId = id(b, 'family_id');
     const number = text(b, 'number', { pattern: phonePattern, form: '11 位手机号' });
     const isAdmin = Number(oneOf(b, 'is_admin', ['0', '1']));
-    const name = text(b, 'parent_name', { max: 20 });
+    const name = namedText(b, 'parent_name', '成员名称');
     const mine = requireRole(ctx, familyId, user, 'manager');
     if (isAdmin === 1 && mine !== 'creator') throw new Refused(403, '只有家庭创建者可以邀请管理员');
+    if (number === user.phone) throw new BadInput('不能邀请自己');
     const invitee = db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number } | undefined;
     if (!invitee) throw new Refused(404, '该手机号尚未注册');
     if (roleIn(ctx, familyId, invitee.id)) throw new Refused(409, '该用户已是家庭成员');
@@ -265,11 +277,10 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
   router.add('PUT', '/api/manage/admin/family/name', (req) => {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
-    const name = text(b, 'user_name', { max: 20 });
+    const name = namedText(b, 'user_name', '成员名称');
     const familyId = id(b, 'family_id');
     const target = id(b, 'user_id');
-    const mine = requireRole(ctx, familyId, user, 'member');
-    if (target !== user.id && mine === 'member') throw new Refused(403, '只有家庭创建者或管理员可以修改成员名称');
+    requireRole(ctx, familyId, user, 'creator');
     if (!roleIn(ctx, familyId, target)) throw new Refused(404, '该用户不是家庭成员');
     db.prepare('UPDATE family_members SET user_name = ? WHERE family_id = ? AND user_id = ?').run(name, familyId, target);
     return ok(null, '成员名称修改成功');

@@ -120,7 +120,7 @@ describe('members and messages', () => {
     });
     expect(rename.body.success).toBe(true);
 
-    expect((await s.api('DELETE', `/api/manage/family/${demoFamily}/member/${s.demo.userId}`, { token: demo })).body.code).toBe(409);
+    expect((await s.api('DELETE', `/api/manage/family/${demoFamily}/member/${s.demo.userId}`, { token: demo })).body.code).toBe(403);
     expect((await s.api('DELETE', `/api/manage/family/${demoFamily}/member/${guestId}`, { token: demo })).body.success).toBe(true);
     const removed = (await s.api('GET', `/api/manage/family/list/remove/${guestId}`, { token: guest })).body.data;
     expect(removed).toEqual([expect.objectContaining({ family_name: '我的家' })]);
@@ -154,7 +154,7 @@ describe('rooms', () => {
     const clash = await s.api('POST', '/api/manage/room', { token: demo, body: { family_id: demoFamily, room_name: '主卧' } });
     expect(clash.body).toMatchObject({ code: 409, info: '房间名称已存在' });
     const empty = await s.api('POST', '/api/manage/room', { token: demo, body: { family_id: demoFamily, room_name: '  ' } });
-    expect(empty.body).toMatchObject({ code: 400, info: '字段 room_name 不能为空' });
+    expect(empty.body).toMatchObject({ code: 400, info: '房间名称不能为空' });
     expect((await s.api('PUT', '/api/manage/room', { token: demo, body: { id: newId, room_name: '宝宝房' } })).body.success).toBe(true);
 
     const rooms = (await s.api('GET', `/api/manage/room/list/family/${demoFamily}`, { token: demo })).body.data;

@@ -142,7 +142,7 @@ function checkAlarm(raw: unknown, i: number): number {
 export function registerHome(router: Router, ctx: ApiContext): void {
   const db = ctx.db;
 
-  // Rooms
+  // Rooms: the family's creator arranges them (the other roles' screens only list them).
   router.add('GET', '/api/manage/room/list/family/:familyId', (req) => {
     const user = currentUser(ctx, req);
     const familyId = pathId(req, 'familyId');
@@ -165,7 +165,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const familyId = id(b, 'family_id');
     const name = roomName(b);
-    requireRole(ctx, familyId, user, 'manager');
+    requireRole(ctx, familyId, user, 'creator');
     uniqueRoomName(ctx, familyId, name);
     const next = db.prepare('SELECT COALESCE(MAX(room_order), 0) + 1 AS n FROM rooms WHERE family_id = ?').get(familyId) as {
       n: number;
@@ -181,7 +181,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const r = room(ctx, id(b, 'id'));
     const name = roomName(b);
-    requireRole(ctx, r.family_id, user, 'manager');
+    requireRole(ctx, r.family_id, user, 'creator');
     uniqueRoomName(ctx, r.family_id, name, r.id);
     db.prepare('UPDATE rooms SET room_name = ? WHERE id = ?').run(name, r.id);
     return ok(null, '房间名称修改成功');
@@ -191,7 +191,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const familyId = pathId(req, 'familyId');
     const r = room(ctx, pathId(req, 'roomId'));
-    requireRole(ctx, familyId, user, 'manager');
+    requireRole(ctx, familyId, user, 'creator');
     if (r.family_id !== familyId) throw new Refused(404, '该家庭没有这个房间');
     const busy =
       db.prepare('SELECT 1 FROM equipment WHERE room_id = ?').get(r.id) ??
@@ -214,7 +214,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (items.some((x) => x.room.family_id !== familyId)) throw new BadInput('所有房间必须属于同一个家庭');
     if (new Set(items.map((x) => x.order)).size !== items.length) throw new BadInput('room_order 不能重复');
     if (new Set(items.map((x) => x.room.id)).size !== items.length) throw new BadInput('房间 id 不能重复');
-    requireRole(ctx, familyId, user, 'manager');
+    requireRole(ctx, familyId, user, 'creator');
     const set = db.prepare('UPDATE rooms SET room_order = ? WHERE id = ?');
     db.transaction(() => items.forEach((x) => set.run(x.order, x.room.id)))();
     return ok(null, '房间排序已保存');

@@ -22,6 +22,11 @@ export interface GatewayOptions {
 
 export interface GatewayServer extends GatewayEvents {
   server: Server;
+  /**
+   * Sets a property of a device behind one of the home's gateways, as a command would (the
+   * home hears the report); answers null, or why the device refused.
+   */
+  setDevice(familyId: number, gatewayMac: string, deviceMac: string, n: string, v: string): string | null;
   close: () => void;
 }
 
@@ -94,21 +99,18 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     return g;
   };
 
-  const propertySet = (userId: number, p: Record<string, unknown>) => {
-    const g = gatewayOfUser(userId, p['gn']);
-    const bn = p['bn'];
+  /** The device's side of a property change: checked, stored, and reported to the home a moment later. */
+  const setProperty = (g: GatewayRow, bn: unknown, n: unknown, v: unknown) => {
     if (typeof bn !== 'string' || bn === '') throw new CommandError('缺少设备地址 bn');
     const dev = db.prepare('SELECT * FROM equipment WHERE gateway_id = ? AND equipment_mac = ?').get(g.id, bn) as
       | EquipmentRow
       | undefined;
     if (!dev) throw new CommandError(`网关 ${g.mac} 下没有设备 ${bn}`);
     const kind = gatewayKindByType(dev.equipment_type_id);
-    const n = p['n'];
     const m = typeof n === 'string' ? /^(\w+):(\d+)$/.exec(n) : null;
     if (!m) throw new CommandError('属性 n 的格式应为 属性名:通道，例如 on_off:1');
     if (!kind || m[1] !== kind.ident) throw new CommandError(`设备 ${bn} 没有属性 ${m[1]}`);
     if (Number(m[2]) !== (dev.endpoint ?? 1)) throw new CommandError(`设备 ${bn} 没有通道 ${m[2]}`);
-    const v = p['v'];
     if (typeof v !== 'string' || !kind.values.includes(v)) {
       throw new CommandError(`属性 ${kind.ident} 的值只能是 ${kind.values.join('、')}（文本）`);
     }
@@ -117,6 +119,9 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
       toFamily(g.family_id, { method: 'thing.event.zcl.property.post', mac: g.mac, data: [{ bn, n, v }] }),
     );
   };
+
+  const propertySet = (userId: number, p: Record<string, unknown>) =>
+    setProperty(gatewayOfUser(userId, p['gn']), p['bn'], p['n'], p['v']);
 
   const networking = (userId: number, p: Record<string, unknown>) => {
     const g = gatewayOfUser(userId, p['gn']);
@@ -244,6 +249,19 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     },
     deviceLeft(familyId, gatewayMac, deviceMac) {
       toFamily(familyId, { method: 'thing.event.zcl.deviceleft', mac: gatewayMac, data: [{ gn: deviceMac }] });
+    },
+    setDevice(familyId, gatewayMac, deviceMac, n, v) {
+      const g = db.prepare('SELECT * FROM gateways WHERE family_id = ? AND mac = ?').get(familyId, gatewayMac) as
+        | GatewayRow
+        | undefined;
+      try {
+        if (!g) throw new CommandError(`该家庭没有网关 ${gatewayMac}`);
+        setProperty(g, deviceMac, n, v);
+        return null;
+      } catch (err) {
+        if (err instanceof CommandError) return err.message;
+        throw err;
+      }
     },
     close() {
       for (const t of pending) clearTimeout(t);
