@@ -7,6 +7,7 @@ import { setLocale } from '@/locale';
 import { routes, entryRoute } from '@/routes';
 import { startBleLink } from '@/utils/blute';
 import { installWsLink } from '@/utils/ws/wsFuc';
+import { startSceneRefresh } from '@/stores/homeStore';
 // The MQTT link attaches its background close when it is loaded.
 import '@/utils/Newmqtt/newMqtt';
 
@@ -28,4 +29,5 @@ export function bootstrap(): void {
   nav.reLaunch('/' + entryRoute);
   installWsLink();
   startBleLink();
+  startSceneRefresh();
 }

@@ -1,12 +1,16 @@
+import { effectScope, onScopeDispose, watch, type EffectScope } from 'vue';
 import { createStore } from '../store';
 import { equipmentImg, isBleType } from './catalogue';
 import { localStore } from '../localStore';
 import { showStore } from '../showStore';
+import { bluteStore } from '../bluteStore';
+import { bedScene } from './scenes';
 import { api, type FamilyRecord, type GatewayRecord, type RoomRecord } from '@/utils/api';
-import { allDevicesRoomId, type Equipment, type Family, type Gateway, type HomeState, type Room } from './types';
+import { allDevicesRoomId, type Equipment, type Family, type Gateway, type HomeState, type Room, type Scene } from './types';
 
 export * from './types';
 export * from './catalogue';
+export * from './scenes';
 
 const placeholderRoom = (): Room => ({ id: null, name: null, equipment: [] });
 const placeholderFamily = (): Family => ({ id: null, roomList: [placeholderRoom()] });
@@ -64,7 +68,20 @@ export const homeGetters = {
   isAdmin(_s: HomeState, g: { familyActive: Family }): number | undefined {
     return g.familyActive.is_admin;
   },
+  /** the active bed's get-up scene (stored, or a new one) */
+  sceneBedUp(s: HomeState): Scene {
+    return bedScene(s.sceneList, 1, activeBed(), s.familyId);
+  },
+  /** the active bed's sleep scene (stored, or a new one) */
+  sceneBedTo(s: HomeState): Scene {
+    return bedScene(s.sceneList, 0, activeBed(), s.familyId);
+  },
 };
+
+function activeBed(): { mac: string | null; id: number | null } {
+  const mac = bluteStore.state.equipmentMac;
+  return { mac, id: mac === null ? null : bluteStore.getters.devActive.ID };
+}
 
 /** Deep equality of JSON-like records, field by field. */
 export function sameStructure(a: unknown, b: unknown): boolean {
@@ -189,8 +206,19 @@ export const homeActions = {
     const gateways = (list as GatewayRecord[]).filter((g) => g && typeof g === 'object').map(toGateway);
     s.gateways.splice(0, s.gateways.length, ...gateways);
   },
-  /** No endpoint reads scenes back, so the list is what this run saved. */
-  scene(): void {},
+  /** Reloads the selected family's scenes (each with its triggers and actions). */
+  async scene(s: HomeState): Promise<void> {
+    const familyId = s.familyId;
+    if (familyId === null) {
+      s.sceneList.splice(0, s.sceneList.length);
+      return;
+    }
+    const r = await api.scenes(familyId);
+    // A failed load keeps the list; an answer for a family switched away from meanwhile is dropped.
+    if (r.success !== true || !Array.isArray(r.data) || s.familyId !== familyId) return;
+    const next = r.data.filter((x) => x && typeof x === 'object') as Scene[];
+    if (!sameStructure(s.sceneList, next)) s.sceneList.splice(0, s.sceneList.length, ...next);
+  },
 };
 
 export const homeStore = createStore({
@@ -207,3 +235,39 @@ export const homeStore = createStore({
   actions: homeActions,
   getters: homeGetters,
 });
+
+/** The wait after a change of the selected family before its scenes are reloaded. */
+export const SCENE_RELOAD_MS = 1000;
+
+let sceneScope: EffectScope | null = null;
+
+/**
+ * Reloads the scenes 1000 ms after the selected family changes; a further change within that
+ * second restarts the wait. Call once after the stores are made.
+ */
+export function startSceneRefresh(): void {
+  if (sceneScope) return;
+  sceneScope = effectScope(true);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  sceneScope.run(() => {
+    watch(
+      () => homeStore.getters.familyActive.id,
+      () => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          void homeStore.actions.scene();
+        }, SCENE_RELOAD_MS);
+      },
+    );
+    onScopeDispose(() => {
+      if (timer) clearTimeout(timer);
+    });
+  });
+}
+
+/** Stops the scene refresh (tests, between runs). */
+export function stopSceneRefresh(): void {
+  sceneScope?.stop();
+  sceneScope = null;
+}

@@ -183,6 +183,7 @@ export const api = {
   deleteGateway: (mac: string) => apiRequest<unknown>({ url: `/api/manage/gateway/${seg(mac)}`, method: 'DELETE' }),
 
   // scenes
+  scenes: (familyId: number) => apiRequest<Record<string, unknown>[]>({ url: `/api/scene/scene/list/${seg(familyId)}` }),
   createScene: (scene: Record<string, unknown>) =>
     apiRequest<unknown>({ url: '/api/scene/scene', method: 'POST', data: scene }),
   updateScene: (scene: Record<string, unknown>) =>
