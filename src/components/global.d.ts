@@ -16,6 +16,7 @@ import type LaMarks from './la-marks.vue';
 import type LaLegend from './la-legend.vue';
 import type LaStat from './la-stat.vue';
 import type LaBox from './la-box.vue';
+import type LaSubmit from './la-submit.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -41,6 +42,7 @@ declare module 'vue' {
     'la-legend': typeof LaLegend;
     'la-stat': typeof LaStat;
     'la-box': typeof LaBox;
+    'la-submit': typeof LaSubmit;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

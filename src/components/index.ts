@@ -16,6 +16,7 @@ import LaMarks from './la-marks.vue';
 import LaLegend from './la-legend.vue';
 import LaStat from './la-stat.vue';
 import LaBox from './la-box.vue';
+import LaSubmit from './la-submit.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -43,6 +44,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-legend': LaLegend,
   'la-stat': LaStat,
   'la-box': LaBox,
+  'la-submit': LaSubmit,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

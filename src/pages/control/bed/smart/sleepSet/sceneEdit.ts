@@ -1,14 +1,14 @@
 import { findEquipmentType, type Equipment, type Scene } from '@/stores/homeStore';
 
 /** An action as the server stores it: switch one gateway device off (0) or on (1). */
-export interface SceneAction {
+export type SceneAction = {
   attributeBuffer: number | string;
   attributeId: string | undefined;
   deviceMac: string | undefined;
   deviceType: string | undefined;
   endpoint: unknown;
   gwMac: string | undefined;
-}
+};
 
 /** The on/off choice of the device screen: 0 off (preset), 1 on; `changed` once the user picked. */
 export interface ActionChoice {
@@ -31,7 +31,7 @@ export function serverAction(a: Record<string, unknown>): SceneAction {
 }
 
 /** A copy of the scene to send: actions in the server's form, the trigger naming the device type it watches. */
-function bodyOf(scene: Scene): Scene & { actions: SceneAction[] } {
+function bodyOf(scene: Scene): Scene {
   // A JSON copy: the scene may be a live store record, which must not change before the server agrees.
   const copy = JSON.parse(JSON.stringify(scene)) as Scene;
   const first = copy.triggers[0];
@@ -54,14 +54,14 @@ export function withAction(scene: Scene, device: Equipment, choice: ActionChoice
     endpoint: device.endpoint,
   };
   // Two actions on one device would contradict each other: the new choice wins.
-  body.actions = [action, ...body.actions.filter((a) => a.deviceMac !== mac)];
+  body.actions = [action, ...body.actions.filter((a) => a['deviceMac'] !== mac)];
   return body;
 }
 
 /** The scene without the first action on that device (an empty list when it was the only one). */
 export function withoutAction(scene: Scene, deviceMac: string | undefined): Scene {
   const body = bodyOf(scene);
-  const i = body.actions.findIndex((a) => a.deviceMac === deviceMac);
+  const i = body.actions.findIndex((a) => a['deviceMac'] === deviceMac);
   if (i >= 0) body.actions.splice(i, 1);
   const first = body.triggers[0];
   if (first && first.clusterId) first.deviceType = first.clusterId;

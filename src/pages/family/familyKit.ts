@@ -1,0 +1,87 @@
+import { onBeforeUnmount } from 'vue';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/navigation';
+import { homeStore, allDevicesRoomId, type Family, type Room } from '@/stores/homeStore';
+import { localStore } from '@/stores/localStore';
+import type { MemberRecord } from '@/utils/api';
+
+/** Roles in a family: -1 creator, 1 administrator, 0 member. */
+export type FamilyRole = -1 | 0 | 1;
+
+export function roleName(role: unknown): string {
+  return role === -1 ? '创建者' : role === 1 ? '管理员' : '成员';
+}
+
+/**
+ * The user's role from a family's member list (the creator first): the first member is the
+ * creator, anyone else has their `is_admin`; someone not in the list is a plain member.
+ */
+export function roleInMembers(members: readonly MemberRecord[], userId: unknown): FamilyRole {
+  const i = members.findIndex((m) => m.id === Number(userId));
+  if (i === 0) return -1;
+  if (i < 0) return 0;
+  return Number(members[i]!.is_admin) === 1 || members[i]!.is_admin === true ? 1 : 0;
+}
+
+export const userId = (): number => Number(localStore.state.userInfo?.id);
+
+/** A whole-number query value, or null. */
+export function queryNumber(query: Query, key: string): number | null {
+  const n = Number(query[key]);
+  return query[key] !== undefined && query[key] !== '' && Number.isFinite(n) ? n : null;
+}
+
+/** The `item` query: a record sent as JSON text; an empty record when absent or broken. */
+export function queryItem<T extends object>(query: Query): Partial<T> {
+  try {
+    const v: unknown = JSON.parse(query['item'] ?? '');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function familyById(id: number | null): Family | undefined {
+  return homeStore.state.familyList.find((f) => f.id === id);
+}
+
+/** A family's real rooms: its room list without the synthetic "所有". */
+export function realRooms(family: Family | undefined): Room[] {
+  return (family?.roomList ?? []).filter((r) => r.id !== allDevicesRoomId && r.id !== null);
+}
+
+/**
+ * The room-name rules every room entry follows: not empty, not "所有", not a name the family
+ * has already; answers the message to show, or null when the name may be used.
+ */
+export function roomNameProblem(name: string, taken: readonly string[]): string | null {
+  if (!name) return '房间名称不能为空';
+  if (name === '所有') return '房间名称不能为所有';
+  if (taken.includes(name)) return '房间名称已存在';
+  return null;
+}
+
+export function toast(title: string, icon: 'none' | 'success' = 'none', position?: 'center'): void {
+  platform().ui.showToast({ title, icon, ...(position ? { position } : {}) });
+}
+
+/** Going back a moment after a success notice; the wait dies with the screen. */
+export function useBackLater(): (ms: number) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  onBeforeUnmount(() => {
+    if (timer) clearTimeout(timer);
+  });
+  return (ms) => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      platform().nav.navigateBack(1);
+    }, ms);
+  };
+}
+
+/** What `la-popup` exposes. */
+export interface PopupOps {
+  open(): void;
+  close(): void;
+}
