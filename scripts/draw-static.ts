@@ -13,6 +13,7 @@ import { bedPanelPictures } from './static/bedPanels';
 import { alarmPictures, writeAnimations } from './static/alarmPictures';
 import { furniturePictures } from './static/furniturePictures';
 import { smartPictures } from './static/smartPictures';
+import { scenePictures } from './static/scenePictures';
 
 const OUT = 'src/static';
 
@@ -298,6 +299,7 @@ export const pictures: Picture[] = [
   ...alarmPictures,
   ...furniturePictures,
   ...smartPictures,
+  ...scenePictures,
 ];
 
 function svg(p: Picture): string {

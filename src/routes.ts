@@ -62,6 +62,10 @@ export const routes: Record<string, AppRoute> = {
   },
   'pages/control/bed/music/index': { component: () => import('./pages/control/bed/music/index.vue') },
   'pages/control/bed/home/dm': { component: () => import('./pages/control/bed/home/dm.vue') },
+  'pages/control/bed/smart/sleepSet/sleepSet': { component: () => import('./pages/control/bed/smart/sleepSet/sleepSet.vue') },
+  'pages/control/bed/smart/sleepSet/sleepSet1': { component: () => import('./pages/control/bed/smart/sleepSet/sleepSet1.vue') },
+  'pages/control/bed/smart/sleepSet/add': { component: () => import('./pages/control/bed/smart/sleepSet/add.vue') },
+  'pages/custoMode/custoMode': { component: () => import('./pages/custoMode/custoMode.vue'), bounce: true },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

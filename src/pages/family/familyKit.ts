@@ -1,9 +1,10 @@
 import { onBeforeUnmount } from 'vue';
 import { platform } from '@/platform';
-import type { Query } from '@/platform/navigation';
 import { homeStore, allDevicesRoomId, type Family, type Room } from '@/stores/homeStore';
 import { localStore } from '@/stores/localStore';
 import type { MemberRecord } from '@/utils/api';
+
+export { queryItem, queryNumber } from '@/utils/query';
 
 /** Roles in a family: -1 creator, 1 administrator, 0 member. */
 export type FamilyRole = -1 | 0 | 1;
@@ -24,22 +25,6 @@ export function roleInMembers(members: readonly MemberRecord[], userId: unknown)
 }
 
 export const userId = (): number => Number(localStore.state.userInfo?.id);
-
-/** A whole-number query value, or null. */
-export function queryNumber(query: Query, key: string): number | null {
-  const n = Number(query[key]);
-  return query[key] !== undefined && query[key] !== '' && Number.isFinite(n) ? n : null;
-}
-
-/** The `item` query: a record sent as JSON text; an empty record when absent or broken. */
-export function queryItem<T extends object>(query: Query): Partial<T> {
-  try {
-    const v: unknown = JSON.parse(query['item'] ?? '');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
-  } catch {
-    return {};
-  }
-}
 
 export function familyById(id: number | null): Family | undefined {
   return homeStore.state.familyList.find((f) => f.id === id);
