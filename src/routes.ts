@@ -66,6 +66,11 @@ export const routes: Record<string, AppRoute> = {
   'pages/control/bed/smart/sleepSet/sleepSet1': { component: () => import('./pages/control/bed/smart/sleepSet/sleepSet1.vue') },
   'pages/control/bed/smart/sleepSet/add': { component: () => import('./pages/control/bed/smart/sleepSet/add.vue') },
   'pages/custoMode/custoMode': { component: () => import('./pages/custoMode/custoMode.vue'), bounce: true },
+  'pages/smartPresentation/index': {
+    component: () => import('./pages/smartPresentation/index.vue'),
+    navigationBarTitle: '智能演示',
+    navigationBarColor: '#F3F8FD',
+  },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

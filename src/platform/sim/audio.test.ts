@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { SimAudio } from './audio';
+import { SimAudio, type SimPlayer } from './audio';
 
 const flush = () => Promise.resolve();
 
@@ -89,5 +89,25 @@ describe('the simulated players', () => {
     bg.src = 'c.mp3';
     bg.play();
     expect(audio.playing()).toEqual([bg]);
+  });
+
+  it('report the position while playing, and hold it still while the track stalls', async () => {
+    const audio = new SimAudio({ durations: { 'a.mp3': 20 }, timeUpdateMs: 250 });
+    const p = audio.createPlayer();
+    const seen: number[] = [];
+    p.on('timeUpdate', () => seen.push(p.currentTime));
+    p.src = 'a.mp3';
+    p.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([0.25, 0.5, 0.75, 1]);
+    (p as SimPlayer).stall(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([p.currentTime, p.paused, seen.length]).toEqual([1, false, 4]);
+    (p as SimPlayer).stall(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen.slice(4)).toEqual([1.25, 1.5]);
+    p.pause();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toHaveLength(6);
   });
 });

@@ -14,6 +14,8 @@ export interface SimAudioOptions {
   /** track lengths in seconds by source; others last `defaultDuration` */
   durations?: Record<string, number>;
   defaultDuration?: number;
+  /** while playing, report the position ("timeUpdate") this often, as phones do a few times a second; off by default */
+  timeUpdateMs?: number;
 }
 
 /**
@@ -52,6 +54,11 @@ export class SimAudio implements AudioService {
     this.vibrations += 1;
   }
 
+  /** how often a playing player reports its position (0: never) */
+  get timeUpdateMs(): number {
+    return this.opts.timeUpdateMs ?? 0;
+  }
+
   durationOf(src: string): number {
     return this.opts.durations?.[src] ?? this.opts.defaultDuration ?? 180;
   }
@@ -83,6 +90,9 @@ export class SimPlayer implements AudioPlayer {
   /** position in seconds when playback last started or was set */
   private position = 0;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** playing, but the position stands still (a download that stalled) */
+  private stalledPlay = false;
   private readonly heard = new Map<string, number>();
   private readonly listeners = new Map<AudioEvent, Set<(info?: unknown) => void>>();
 
@@ -108,7 +118,7 @@ export class SimPlayer implements AudioPlayer {
     this.vol = Math.min(1, Math.max(0, v));
   }
   get paused(): boolean {
-    return this.playingSince === null;
+    return this.playingSince === null && !this.stalledPlay;
   }
   get duration(): number {
     return this.source ? this.audio.durationOf(this.source) : 0;
@@ -128,6 +138,7 @@ export class SimPlayer implements AudioPlayer {
     if (this.position >= this.duration) this.position = 0;
     this.playingSince = Date.now();
     this.armEnd();
+    this.startTicks();
     this.audio.record(this, 'play');
     this.later(() => this.emit('play'));
   }
@@ -149,13 +160,14 @@ export class SimPlayer implements AudioPlayer {
 
   seek(seconds: number): void {
     if (this.destroyed || !Number.isFinite(seconds)) return;
-    const playing = !this.paused;
+    const playing = this.playingSince !== null;
     this.halt();
     this.position = Math.min(this.duration, Math.max(0, seconds));
     this.audio.record(this, 'seek');
     if (playing) {
       this.playingSince = Date.now();
       this.armEnd();
+      this.startTicks();
     }
   }
 
@@ -183,6 +195,23 @@ export class SimPlayer implements AudioPlayer {
     return (this.heard.get(src) ?? 0) + open;
   }
 
+  /**
+   * The track stalls (true) while it still counts as playing: time passes, the position and
+   * its reports stand still, the end does not come; false lets it go on from where it stood.
+   */
+  stall(on: boolean): void {
+    if (this.destroyed) return;
+    if (on && this.playingSince !== null) {
+      this.halt();
+      this.stalledPlay = true;
+    } else if (!on && this.stalledPlay) {
+      this.stalledPlay = false;
+      this.playingSince = Date.now();
+      this.armEnd();
+      this.startTicks();
+    }
+  }
+
   /** What the lock screen's keys would send (tests). */
   emit(event: AudioEvent, info?: unknown): void {
     for (const cb of [...(this.listeners.get(event) ?? [])]) cb(info);
@@ -192,11 +221,20 @@ export class SimPlayer implements AudioPlayer {
   protected halt(): void {
     if (this.endTimer) clearTimeout(this.endTimer);
     this.endTimer = null;
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    this.stalledPlay = false;
     if (this.playingSince === null) return;
     const ms = Date.now() - this.playingSince;
     this.heard.set(this.source, (this.heard.get(this.source) ?? 0) + ms);
     this.position = Math.min(this.duration, this.position + ms / 1000);
     this.playingSince = null;
+  }
+
+  private startTicks(): void {
+    const every = this.audio.timeUpdateMs;
+    if (every <= 0 || this.ticker) return;
+    this.ticker = setInterval(() => this.emit('timeUpdate'), every);
   }
 
   private armEnd(): void {
