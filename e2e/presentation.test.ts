@@ -1,0 +1,84 @@
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from './support/browser';
+import { useWorld } from './support/world';
+import { onScreen, shot, signIn } from './support/app';
+import { demoFurniture } from '../src/platform/sim/demoFurniture';
+
+const world = useWorld();
+
+const SHOW = 'pages/smartPresentation/index';
+const bedMac = demoFurniture.find((f) => f.kind === 58)!.mac;
+
+interface BedView {
+  head: number;
+  headMoving: boolean;
+  memoryMode: number;
+  massageMode: number;
+}
+
+/** What the simulated bed itself is doing. */
+function bed(page: Page): Promise<BedView> {
+  return page.evaluate(() => {
+    const sim = (window as unknown as { __nuvelo: { ble: { bed: any } } }).__nuvelo.ble.bed;
+    return { head: sim.head.position, headMoving: sim.head.direction !== 0, memoryMode: sim.memoryMode, massageMode: sim.massageMode };
+  });
+}
+
+describe('the smart demonstration', () => {
+  it('narrates on the connected bed, which performs the zero-gravity cue of track 2 at its 12th second, and stops with the screen', async () => {
+    const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    try {
+      await page.goto(world.app.url);
+      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
+      const home = await onScreen(page, 'pages/home/index');
+      await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
+      const bedScreen = await onScreen(page, 'pages/control/bed/index');
+      await bedScreen.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      await page.waitForTimeout(1500); // the start-up queries
+      const flat = await bed(page);
+
+      await page.evaluate(() => (window as unknown as { __nuvelo: { nav: any } }).__nuvelo.nav.navigateTo('/pages/smartPresentation/index'));
+      const show = await onScreen(page, SHOW);
+      const name = show.locator('[data-test=track-name]');
+      const position = () => show.locator('[data-test=track-time]').getAttribute('data-position').then(Number);
+      await expect.poll(() => name.textContent()).toBe('智能升降');
+      await expect.poll(() => show.locator('[data-test=play-key]').getAttribute('data-playing')).toBe('true');
+      await shot(page, 'show-01-track-1');
+
+      // Track 1 lifts the head at 16 s.
+      await expect.poll(async () => (await bed(page)).head, { timeout: 30000 }).toBeGreaterThan(flat.head + 2);
+      expect(await position()).toBeGreaterThanOrEqual(16);
+
+      // Track 2: nothing before its 12th second, then the bed goes to zero gravity.
+      await expect.poll(() => name.textContent(), { timeout: 30000 }).toBe('零重力模式');
+      await expect.poll(position, { timeout: 15000 }).toBeGreaterThanOrEqual(9);
+      expect((await bed(page)).memoryMode).not.toBe(0x02);
+      await expect.poll(async () => (await bed(page)).memoryMode, { timeout: 8000 }).toBe(0x02);
+      const at = await position();
+      expect(at).toBeGreaterThanOrEqual(12);
+      expect(at).toBeLessThanOrEqual(13);
+      await shot(page, 'show-02-zero-gravity');
+
+      // Pausing holds the narration and the bed's cues.
+      await show.locator('[data-test=play-key]').click();
+      await expect.poll(() => show.locator('[data-test=play-key]').getAttribute('data-playing')).toBe('false');
+      const held = await position();
+      await page.waitForTimeout(1500);
+      expect(await position()).toBe(held);
+      await shot(page, 'show-03-paused');
+
+      await show.locator('[data-test=play-key]').click();
+      await expect.poll(position).toBeGreaterThan(held);
+
+      // Leaving the screen while it plays ends the demonstration: track 3 with its massage at
+      // 4 s would come within 12 s, and never does.
+      await page.locator(`[data-route="${SHOW}"] [aria-label=返回]`).click();
+      await onScreen(page, 'pages/control/bed/index');
+      await page.waitForTimeout(14000);
+      expect((await bed(page)).massageMode).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
