@@ -12,7 +12,6 @@ const bedMac = demoFurniture.find((f) => f.kind === 58)!.mac;
 
 interface BedView {
   head: number;
-  headMoving: boolean;
   memoryMode: number;
   massageMode: number;
 }
@@ -21,7 +20,7 @@ interface BedView {
 function bed(page: Page): Promise<BedView> {
   return page.evaluate(() => {
     const sim = (window as unknown as { __nuvelo: { ble: { bed: any } } }).__nuvelo.ble.bed;
-    return { head: sim.head.position, headMoving: sim.head.direction !== 0, memoryMode: sim.memoryMode, massageMode: sim.massageMode };
+    return { head: sim.head.position, memoryMode: sim.memoryMode, massageMode: sim.massageMode };
   });
 }
 

@@ -17,6 +17,8 @@ import LaLegend from './la-legend.vue';
 import LaStat from './la-stat.vue';
 import LaBox from './la-box.vue';
 import LaSubmit from './la-submit.vue';
+import LaMark from './la-mark.vue';
+import LaEntry from './la-entry.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -45,6 +47,8 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-stat': LaStat,
   'la-box': LaBox,
   'la-submit': LaSubmit,
+  'la-mark': LaMark,
+  'la-entry': LaEntry,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

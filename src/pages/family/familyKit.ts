@@ -1,8 +1,9 @@
-import { onBeforeUnmount } from 'vue';
+import { onBeforeUnmount, ref } from 'vue';
 import { platform } from '@/platform';
 import { homeStore, allDevicesRoomId, type Family, type Room } from '@/stores/homeStore';
 import { localStore } from '@/stores/localStore';
-import type { MemberRecord } from '@/utils/api';
+import type { MemberRecord, Reply } from '@/utils/api';
+import { singleFlight } from '@/pages/login/parts/forms';
 
 export { queryItem, queryNumber } from '@/utils/query';
 
@@ -69,4 +70,29 @@ export function useBackLater(): (ms: number) => void {
 export interface PopupOps {
   open(): void;
   close(): void;
+}
+
+/**
+ * Something removed behind its confirm pop-up ("移除房间", "删除家庭" ...): once the server has
+ * done it the pop-up closes, the success notice shows and the screen goes back 800 ms later; a
+ * refusal leaves the pop-up open with the server's message.
+ */
+export function useRemoval(notice: string | ((r: Reply<unknown>) => string), call: () => Promise<Reply<unknown>>) {
+  const popup = ref<PopupOps | null>(null);
+  const backLater = useBackLater();
+  const confirm = singleFlight(async () => {
+    const r = await call();
+    if (r.success !== true) return;
+    popup.value?.close();
+    toast(typeof notice === 'string' ? notice : notice(r), 'success');
+    backLater(800);
+  });
+  return {
+    popup: (el: unknown) => {
+      popup.value = (el as PopupOps | null) ?? null;
+    },
+    ask: () => popup.value?.open(),
+    cancel: () => popup.value?.close(),
+    confirm,
+  };
 }
