@@ -133,7 +133,8 @@ describe('the servers run a stored scene when the simulated sleeper comes or goe
     const v = wanted.state === '1' ? '0' : '1';
     storeScene('场景', [trigger(bed.mac, status)], [action(socket.mac, 'on_off', v)]);
 
-    const ws = new WebSocket(`${s.urls.gatewayWs}${s.demo.userId}`);
+    const token = (await s.login(s.demo.phone, s.demo.password)).split(' ')[1];
+    const ws = new WebSocket(`${s.urls.gatewayWs}${s.demo.userId}?token=${token}`);
     const heard: Record<string, unknown>[] = [];
     ws.on('message', (d) => heard.push(JSON.parse(String(d))));
     await new Promise((r) => ws.once('open', r));
