@@ -1,17 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { setPlatform } from '@/platform';
 import { Navigator } from '@/platform/navigation';
 import { installSimPlatform, type SimPlatform, type SimPlatformOptions } from '@/platform/sim';
 import { FetchHttp } from '@/platform/browser/http';
 import type { HttpRequest } from '@/platform/http';
-import { installComponents } from '@/components';
-import { PAGE_ENTRY } from '@/composables/usePage';
 import { routes } from '@/routes';
 import { applySettings, resetSettings } from '@/settings';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
 import type { TestServers } from '../../server/testing';
+import { mountScreen } from './screens';
 
 /**
  * A simulated phone for screen tests: the app's route table, HTTP to the local servers with
@@ -61,18 +60,7 @@ export async function screenHost(servers: TestServers, login: { phone: string; p
     sim,
     nav,
     requests,
-    async open(url, component) {
-      nav.navigateTo(url);
-      await nav.settled();
-      const entry = nav.current()!;
-      const w = mount(component, {
-        global: { plugins: [{ install: installComponents }], provide: { [PAGE_ENTRY as symbol]: entry.id } },
-        attachTo: document.body,
-      });
-      mounted.push(w);
-      await flushPromises();
-      return w;
-    },
+    open: (url, component) => mountScreen(nav, url, component, mounted),
     sent: (method, path) =>
       requests.filter((q) => (q.method ?? 'GET') === method && q.url.slice(servers.urls.api.length).split('?')[0] === path),
     close() {
