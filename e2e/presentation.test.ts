@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, shot, signIn } from './support/app';
+import { onScreen, openBedScreen, shot } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 
 const world = useWorld();
@@ -28,12 +28,7 @@ describe('the smart demonstration', () => {
   it('narrates on the connected bed, which performs the zero-gravity cue of track 2 at its 12th second, and stops with the screen', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
-      await page.goto(world.app.url);
-      await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-      const home = await onScreen(page, 'pages/home/index');
-      await home.locator(`[data-test="page-所有"] [data-test="tile-${bedMac}"]`).click();
-      const bedScreen = await onScreen(page, 'pages/control/bed/index');
-      await bedScreen.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      await openBedScreen(page, world.app, world.servers.demo, bedMac);
       await page.waitForTimeout(1500); // the start-up queries
       const flat = await bed(page);
 
