@@ -46,6 +46,7 @@ describe('the smart demonstration', () => {
 
       // Track 2: nothing before its 12th second, then the bed goes to zero gravity.
       await expect.poll(() => name.textContent(), { timeout: 30000 }).toBe('零重力模式');
+      await expect.poll(() => show.locator('[data-test=track-time] span').last().textContent()).toBe('00:21');
       await expect.poll(position, { timeout: 15000 }).toBeGreaterThanOrEqual(9);
       expect((await bed(page)).memoryMode).not.toBe(0x02);
       await expect.poll(async () => (await bed(page)).memoryMode, { timeout: 8000 }).toBe(0x02);

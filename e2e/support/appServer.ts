@@ -27,6 +27,8 @@ export async function serveApp(dir: string): Promise<{ url: string; close: () =>
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     res.setHeader('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+    // With its length a browser knows an MP3's duration before the whole file has arrived.
+    res.setHeader('content-length', statSync(file).size);
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
