@@ -17,7 +17,7 @@ import type LaLegend from './la-legend.vue';
 import type LaStat from './la-stat.vue';
 import type LaBox from './la-box.vue';
 import type LaSubmit from './la-submit.vue';
-import type LaMark from './la-mark.vue';
+import type LaIcon from './la-icon.vue';
 import type LaEntry from './la-entry.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
@@ -45,7 +45,7 @@ declare module 'vue' {
     'la-stat': typeof LaStat;
     'la-box': typeof LaBox;
     'la-submit': typeof LaSubmit;
-    'la-mark': typeof LaMark;
+    'la-icon': typeof LaIcon;
     'la-entry': typeof LaEntry;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;

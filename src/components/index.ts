@@ -17,7 +17,7 @@ import LaLegend from './la-legend.vue';
 import LaStat from './la-stat.vue';
 import LaBox from './la-box.vue';
 import LaSubmit from './la-submit.vue';
-import LaMark from './la-mark.vue';
+import LaIcon from './la-icon.vue';
 import LaEntry from './la-entry.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
@@ -47,7 +47,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-stat': LaStat,
   'la-box': LaBox,
   'la-submit': LaSubmit,
-  'la-mark': LaMark,
+  'la-icon': LaIcon,
   'la-entry': LaEntry,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
