@@ -7,14 +7,31 @@ import { applySettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
 import { installComponents } from '@/components';
 import { createSimBle } from '@/platform/sim/ble';
+import { boxFurniture } from '@/platform/sim/boxFurniture';
+import { SimCamera } from '@/platform/sim/camera';
+import { phoneWifiScan } from '@/platform/sim/networks';
+import { lanGateways } from '@/platform/sim/lan';
+import qrWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 const host = readHostOptions();
 applySettings(host.settings);
 
 const screen = document.getElementById('app-screen')!;
-// A browser has no Bluetooth furniture: the simulated radio with the demo furniture stands in.
-const simBle = createSimBle();
-const browser = createBrowserPlatform({ screen, ble: simBle.central, ...host.platform });
+// A browser has no Bluetooth furniture: the simulated radio with the demo furniture stands in,
+// with new furniture still in its box. The camera sees what the furniture panel holds up to
+// it (a box label); the WiFi networks and the gateways on the local network are simulated too.
+const simBle = createSimBle({ box: boxFurniture });
+const camera = new SimCamera();
+const { camera: cameraChoice, ...phone } = host.platform;
+const browser = createBrowserPlatform({
+  screen,
+  ble: simBle.central,
+  wifiList: phoneWifiScan(),
+  openCamera: cameraChoice === 'none' ? async () => null : () => camera.stream(),
+  qrWasmUrl,
+  ...phone,
+});
+browser.plugins.lanGateways = [...lanGateways];
 setPlatform(browser.def);
 bootstrap();
 
@@ -25,12 +42,12 @@ app.mount('#app');
 const panel = document.getElementById('sim-panel');
 if (panel && getComputedStyle(panel).display !== 'none') {
   void import('@/platform/sim/ble/FurniturePanel.vue').then(({ default: FurniturePanel }) =>
-    createApp(FurniturePanel, simBle.panelProps).mount(panel),
+    createApp(FurniturePanel, { ...simBle.panelProps, camera }).mount(panel),
   );
 }
 
 // The host page and the browser tests look at the running app through this handle.
-(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle, audio: browser.audio };
+(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle, audio: browser.audio, camera };
 
 browser.nav.emitApp('launch');
 browser.nav.emitApp('show');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFurniture, demoGateway } from '../../src/platform/sim/demoFurniture';
+import { boxFurniture } from '../../src/platform/sim/boxFurniture';
 import { startTestServers, type TestServers } from '../testing';
 
 let s: TestServers;
@@ -210,6 +211,17 @@ describe('devices', () => {
     const id = inB.equipment.find((e: { equipment_mac: string }) => e.equipment_mac === mac).id;
     expect((await s.api('DELETE', `/api/manage/equipment/${id}`, { token: visitor })).body.code).toBe(403);
     expect((await s.api('DELETE', `/api/manage/equipment/${id}`, { token: demo })).body.success).toBe(true);
+  });
+
+  it('finds a device by the MAC of its code: new, in another home, or no product at all', async () => {
+    const find = async (mac: string) => (await s.api('GET', `/api/manage/equipment/v3?mac=${mac}`, { token: demo })).body;
+    const fresh = boxFurniture.find((b) => !b.boundTo)!;
+    const friends = boxFurniture.find((b) => b.boundTo)!;
+    expect(await find(fresh.mac)).toMatchObject({ success: true, data: { familyId: null, gatewayEquipment: null } });
+    const other = await find(friends.mac);
+    expect(other.data.gatewayEquipment).toMatchObject({ equipment_mac: friends.mac, equipment_name: friends.boundTo!.name });
+    expect(other.data.familyId).not.toBe(demoFamily);
+    expect(await find('A4:C1:38:5B:EE:01')).toMatchObject({ code: 404, info: '设备不存在，请确认二维码' });
   });
 
   it('checks the fields of a new device', async () => {

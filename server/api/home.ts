@@ -4,6 +4,7 @@ import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { addMember, pathId, roomName } from './families';
 import { equipmentTypeNames, gatewayTypeId, macPattern } from './catalogue';
+import { isProduct } from './products';
 
 const macOpts = { pattern: macPattern, form: 'MAC 地址' };
 
@@ -301,7 +302,11 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const e = db.prepare('SELECT * FROM equipment WHERE equipment_mac = ? ORDER BY idx LIMIT 1').get(mac) as
       | EquipmentRow
       | undefined;
-    if (!e) return ok({ gatewayEquipment: null, familyId: null });
+    if (!e) {
+      // Neither bound anywhere nor ever made: the code is not one of our labels.
+      if (!isProduct(mac)) throw new Refused(404, '设备不存在，请确认二维码');
+      return ok({ gatewayEquipment: null, familyId: null });
+    }
     if (roleIn(ctx, e.family_id, user.id)) throw new Refused(409, '该设备已在您的家庭中');
     return ok({ gatewayEquipment: deviceRecord(e), familyId: e.family_id });
   });

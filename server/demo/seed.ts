@@ -1,4 +1,5 @@
 import { demoFurniture, demoGateway } from '../../src/platform/sim/demoFurniture';
+import { boxFurniture } from '../../src/platform/sim/boxFurniture';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../api/passwords';
 import { dateTimeText } from '../time';
@@ -98,6 +99,11 @@ export async function seedDemo(db: Db, login: DemoLogin, now: number): Promise<S
     const fr = userOf(friend.phone, friend.name, null);
     const friends = familyOf(friend.family, fr, friend.name, friend.rooms);
     addMessage.run(friends.id, friend.family, fr, demoName, me, 0, ctime);
+    // A bed of the friend's: its code on the box asks the demo user to join that home.
+    for (const b of boxFurniture) {
+      if (b.boundTo?.home !== friend.family) continue;
+      addDevice.run(friends.id, friends.rooms.get(b.boundTo.room), b.kind, b.mac, b.boundTo.name, null, null, null, ctime);
+    }
 
     db.prepare('INSERT OR IGNORE INTO themes (id, logo_url, logo2) VALUES (?, ?, ?)').run(
       partnerTheme.id,

@@ -12,6 +12,7 @@ import type { UpgradeService } from './upgrade';
 import type { CloudFunctions } from './cloud';
 import type { Navigator } from './navigation';
 import type { WebViewComponent } from './webview';
+import type { ScannerService } from './scanner';
 
 /** Everything the app asks of the phone platform, one contract per service. */
 export interface PlatformDef {
@@ -29,6 +30,7 @@ export interface PlatformDef {
   cloud: CloudFunctions;
   nav: Navigator;
   webView: WebViewComponent;
+  scanner: ScannerService;
 }
 
 let installed: PlatformDef | null = null;
@@ -71,4 +73,5 @@ export type {
   NativePlugins,
   UpgradeService,
   CloudFunctions,
+  ScannerService,
 };

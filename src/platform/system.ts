@@ -35,7 +35,10 @@ export type SwitchKind = 'bluetooth' | 'location' | 'wifi';
 export interface WifiNetwork {
   SSID: string;
   BSSID?: string;
+  /** 0..100 */
   signalStrength?: number;
+  /** MHz: 2.4 GHz networks below 3000, 5 GHz ones from 5150 */
+  frequency?: number;
   secure?: boolean;
 }
 
@@ -60,12 +63,15 @@ export interface SystemService {
   /** Android: a text extra of the intent that started the main activity, or null */
   getIntentExtra(name: string): string | null;
   removeIntentExtra(name: string): void;
-  /** the phone's WiFi networks in reach; empty when none or not allowed */
+  /** starts the phone's WiFi module: null when it runs, else the platform's message */
+  startWifi(): Promise<string | null>;
+  /** the phone's WiFi networks in reach, as its scan reports them; empty when none or not allowed */
   getWifiList(): Promise<WifiNetwork[]>;
-  /** QR code scanner: the scanned text, or null when cancelled */
-  scanCode(): Promise<string | null>;
   /** saved-file store: keeps the bytes, answers the saved file's address or null */
   saveFile(name: string, bytes: Uint8Array): Promise<string | null>;
+  /** the addresses of the files the app has kept in the saved-file store */
+  savedFiles(): Promise<string[]>;
+  removeSavedFile(address: string): Promise<boolean>;
   /** converts an app-relative path ("_www/static/...") to a local file address */
   localFileUrl(path: string): string;
 }

@@ -8,6 +8,8 @@ export interface HostOptions {
     statusBarHeight?: number;
     launchArguments?: string;
     intentExtras?: Record<string, string>;
+    /** "none": a phone without a camera (the scanner offers a picture instead) */
+    camera?: 'none';
   };
 }
 

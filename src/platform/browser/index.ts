@@ -1,7 +1,7 @@
 import { missingService, type PlatformDef } from '../index';
 import { Navigator } from '../navigation';
 import type { BleCentral } from '../ble';
-import type { OsName } from '../system';
+import type { OsName, WifiNetwork } from '../system';
 import { FetchHttp } from './http';
 import { LocalStorageKV } from './storage';
 import { DomUi } from './ui';
@@ -15,6 +15,7 @@ import { ReleaseServiceUpgrade } from './upgrade';
 import { HttpCloud } from './cloud';
 import { settings } from '@/settings';
 import WebView from './WebView.vue';
+import { BrowserScanner } from './scanner';
 
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
@@ -25,6 +26,12 @@ export interface BrowserPlatformOptions {
   statusBarHeight?: number;
   launchArguments?: string;
   intentExtras?: Record<string, string>;
+  /** the phone's WiFi scan */
+  wifiList?: WifiNetwork[];
+  /** the camera the scanner reads; the browser's own by default */
+  openCamera?: () => Promise<MediaStream | null>;
+  /** address of the QR decoder's WebAssembly */
+  qrWasmUrl?: string;
 }
 
 export interface BrowserPlatform {
@@ -66,6 +73,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     cloud: new HttpCloud(http),
     nav,
     webView: WebView,
+    scanner: new BrowserScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
   };
   return { def, system, plugins, nav, audio };
 }

@@ -18,10 +18,22 @@ export interface BrowserSystemOptions {
  */
 export class BrowserSystem implements SystemService {
   switches: SystemSwitches = { bluetoothEnabled: true, locationEnabled: true, wifiEnabled: true };
+  /** the camera permission as the browser last reported it */
+  cameraAuthorized = 'not determined';
   private extras: Record<string, string>;
 
   constructor(private readonly opts: BrowserSystemOptions) {
     this.extras = { ...(opts.intentExtras ?? {}) };
+    // The permission is asked for when the scanner opens the camera; until then it is read here.
+    const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+    perms
+      ?.query({ name: 'camera' as PermissionName })
+      .then((status) => {
+        const read = () => (this.cameraAuthorized = { granted: 'authorized', denied: 'denied' }[status.state as string] ?? 'not determined');
+        read();
+        status.onchange = read;
+      })
+      .catch(() => undefined);
   }
 
   osName(): OsName {
@@ -57,7 +69,7 @@ export class BrowserSystem implements SystemService {
   }
 
   getAppAuthorizeSetting(): Record<string, string> {
-    return { bluetoothAuthorized: 'authorized', locationAuthorized: 'authorized' };
+    return { bluetoothAuthorized: 'authorized', locationAuthorized: 'authorized', cameraAuthorized: this.cameraAuthorized };
   }
 
   openAppAuthorizeSetting(): void {
@@ -97,14 +109,21 @@ export class BrowserSystem implements SystemService {
     delete this.extras[name];
   }
 
+  async startWifi(): Promise<string | null> {
+    return this.switches.wifiEnabled === false ? '请打开手机WiFi' : null;
+  }
+
   async getWifiList(): Promise<WifiNetwork[]> {
     return (this.opts.wifiList ?? []).map((w) => ({ ...w }));
   }
 
-  async scanCode(): Promise<string | null> {
-    // No camera here: the host page offers the code to "scan" as text.
-    const text = window.prompt('扫码：输入二维码内容');
-    return text ? text : null;
+  /** A browser keeps nothing the app could list again: downloads leave its reach. */
+  async savedFiles(): Promise<string[]> {
+    return [];
+  }
+
+  async removeSavedFile(): Promise<boolean> {
+    return false;
   }
 
   async saveFile(name: string, bytes: Uint8Array): Promise<string | null> {

@@ -28,6 +28,8 @@ export interface DemoFurniture {
   version?: string;
   /** hardware version the peripheral reports with its firmware version */
   hardware?: number;
+  /** the home WiFi network a bed is on */
+  wifiNetwork?: string;
 }
 
 export const demoFurniture: readonly DemoFurniture[] = [
@@ -41,6 +43,7 @@ export const demoFurniture: readonly DemoFurniture[] = [
     tapeRight: 'a4c1385b2002',
     version: '2.1.7',
     hardware: 1.4,
+    wifiNetwork: 'Nuvelo-Home',
   },
   { kind: 59, name: '智能沙发', mac: 'A4:C1:38:5B:10:59', advertisedName: 'DivadOzid', room: '客厅' },
   // The band's MAC doubles as its live-data topic id, so it is kept as plain lower-case hex.

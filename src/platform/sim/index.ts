@@ -13,6 +13,7 @@ import { SimChart } from './chart';
 import { SimSockets } from './socket';
 import { SimWebView } from './webView';
 import { SimAudio, type SimAudioOptions } from './audio';
+import { SimScanner } from './scanner';
 
 export interface SimPlatform {
   def: PlatformDef;
@@ -33,6 +34,8 @@ export interface SimPlatform {
   ble: SimBle | null;
   /** players that log what they played, paused and for how long */
   audio: SimAudio;
+  /** the QR code scanner; the test holds codes up to its camera */
+  scanner: SimScanner;
 }
 
 export interface SimPlatformOptions extends SimSystemOptions {
@@ -65,6 +68,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const timeout = opts.httpTimeoutMs ?? 60000;
   const ble = opts.ble ? createSimBle(opts.ble === true ? {} : opts.ble) : null;
   const audio = new SimAudio(opts.audio);
+  const scanner = new SimScanner();
   const def: PlatformDef = {
     storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => timeout),
@@ -80,9 +84,10 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     cloud,
     nav,
     webView: SimWebView,
+    scanner,
     ...opts.overrides,
   };
-  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, sockets, ble, audio };
+  return { def, storage, ui, system, plugins, upgrade, cloud, nav, mqtt, chart, sockets, ble, audio, scanner };
 }
 
 /** Creates a simulated phone and installs it as the platform. */

@@ -9,6 +9,7 @@ import type {
   NativePlugins,
   SmartUdpPlugin,
 } from '../plugins';
+import { lanAnswer, type SimLanGateway } from './lan';
 
 export interface PluginCall {
   plugin: NativePluginName;
@@ -26,6 +27,9 @@ export class SimPlugins implements NativePlugins {
   readonly missing = new Set<NativePluginName>();
   /** texts the gateway scan "hears" on the local network, delivered after startScan */
   gatewayAnswers: string[] = [];
+  /** gateways on the local network; each answers a running scan after its own delay */
+  lanGateways: SimLanGateway[] = [];
+  private lanTimers: ReturnType<typeof setTimeout>[] = [];
   /** what each call of getRegistrationID answers, in turn; the last one repeats */
   registrationIds: (string | number)[] = ['sim-registration-0001'];
   private registrationCalls = 0;
@@ -85,10 +89,15 @@ export class SimPlugins implements NativePlugins {
             this.record(name, 'startScan', []);
             this.udpCallback = cb;
             for (const text of this.gatewayAnswers) cb(text);
+            for (const g of this.lanGateways) {
+              this.lanTimers.push(setTimeout(() => this.udpCallback?.(lanAnswer(g)), g.answersAfterMs));
+            }
           },
           onDestroy: () => {
             this.record(name, 'onDestroy', []);
             this.udpCallback = null;
+            for (const t of this.lanTimers) clearTimeout(t);
+            this.lanTimers = [];
           },
         };
         return p;

@@ -1,4 +1,5 @@
 import type { SystemInfo, SystemService, SystemSwitches, WifiNetwork } from '../system';
+import { phoneWifiScan } from './networks';
 
 export interface SimSystemOptions {
   info?: Partial<SystemInfo>;
@@ -15,11 +16,13 @@ export class SimSystem implements SystemService {
   launchArguments: string;
   intentExtras: Record<string, string>;
   wifiList: WifiNetwork[];
-  scanAnswer: string | null = null;
   clipboard = '';
+  /** what starting the WiFi module answers: null runs, a text is the platform's refusal */
+  wifiStartError: string | null = null;
+  cameraAuthorized = 'authorized';
   readonly opened: string[] = [];
   readonly orientationLocks: string[] = [];
-  readonly savedFiles: { name: string; bytes: Uint8Array }[] = [];
+  readonly saved: { name: string; bytes: Uint8Array }[] = [];
 
   constructor(opts: SimSystemOptions = {}) {
     this.info = {
@@ -37,7 +40,7 @@ export class SimSystem implements SystemService {
     this.switches = { bluetoothEnabled: true, locationEnabled: true, wifiEnabled: true, ...opts.switches };
     this.launchArguments = opts.launchArguments ?? '';
     this.intentExtras = { ...opts.intentExtras };
-    this.wifiList = opts.wifiList ?? [];
+    this.wifiList = opts.wifiList ?? phoneWifiScan();
   }
 
   osName() {
@@ -56,7 +59,7 @@ export class SimSystem implements SystemService {
     this.opened.push(url);
   }
   getAppAuthorizeSetting(): Record<string, string> {
-    return { bluetoothAuthorized: 'authorized', locationAuthorized: 'authorized' };
+    return { bluetoothAuthorized: 'authorized', locationAuthorized: 'authorized', cameraAuthorized: this.cameraAuthorized };
   }
   openAppAuthorizeSetting(): void {
     this.opened.push('app-authorize-setting');
@@ -80,15 +83,23 @@ export class SimSystem implements SystemService {
   removeIntentExtra(name: string): void {
     delete this.intentExtras[name];
   }
+  async startWifi(): Promise<string | null> {
+    return this.wifiStartError;
+  }
   async getWifiList(): Promise<WifiNetwork[]> {
     return this.wifiList.map((w) => ({ ...w }));
   }
-  async scanCode(): Promise<string | null> {
-    return this.scanAnswer;
-  }
   async saveFile(name: string, bytes: Uint8Array): Promise<string | null> {
-    this.savedFiles.push({ name, bytes });
+    this.saved.push({ name, bytes });
     return `sim://saved/${name}`;
+  }
+  async savedFiles(): Promise<string[]> {
+    return this.saved.map((f) => `sim://saved/${f.name}`);
+  }
+  async removeSavedFile(address: string): Promise<boolean> {
+    const i = this.saved.findIndex((f) => `sim://saved/${f.name}` === address);
+    if (i >= 0) this.saved.splice(i, 1);
+    return i >= 0;
   }
   localFileUrl(path: string): string {
     return `file:///app/${path.replace(/^_www\//, 'www/')}`;

@@ -4,6 +4,7 @@ import { createSimBle, seededRandom, type SimBle, type SimPeripheral } from './i
 import type { SimLamp } from './furniture/lamp';
 import type { SimBed } from './furniture/bed';
 import type { SimHeatedSofa, SimMotionSofa } from './furniture/sofa';
+import { firmwareImage } from '../../../../server/analysis/firmware';
 
 // Frames here are written by hand from the protocol tables: the peripheral is tested on its own.
 
@@ -108,7 +109,7 @@ describe('the radio', () => {
     await settle(sim.radio.requestMtu(bed.deviceId, 512));
     expect(sim.radio.mtuOf(bed.deviceId)).toBe(247);
     expect(await send(bed, long)).toBe(true);
-    expect(bed.wifiName).toBe('a'.repeat(32));
+    expect(await read(bed, 'FFB3')).toBe('55aaffa101');
   });
 
   it.each([
@@ -303,7 +304,7 @@ describe('the smart bed', () => {
     await send(bed, '55aaffb2');
     expect(await read(bed, 'FFB3')).toBe('55aaffb20201070e');
     await send(bed, '55aaffb1');
-    expect(await read(bed, 'FFB3')).toBe('55aaffb100');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb102');
     await send(bed, '55aa0609' + '01');
     expect(await read(bed, 'FFB3')).toBe('071e00011e65020a04013f');
     await send(bed, '55aaffa3');
@@ -391,26 +392,44 @@ describe('the smart bed', () => {
     expect(await read(bed, 'FFB3')).toBe('55aa0604aabbccddeeff');
   });
 
-  it('joins a network in three steps', async () => {
-    await send(bed, '55aaffa1' + '04' + '686f6d65');
+  const text = (t: string) => Array.from(new TextEncoder().encode(t), (b) => b.toString(16).padStart(2, '0')).join('');
+  const credential = (code: string, t: string) => `55aaff${code}${(text(t).length / 2).toString(16).padStart(2, '0')}${text(t)}`;
+
+  it.each([
+    ['Nuvelo-Home', 'sleepwell88', '55aaffb001', 2],
+    ['卧室的WiFi', 'woshi2024', '55aaffb001', 2],
+    ['Nuvelo-Home', 'wrong-pass', '55aaffb000', 0],
+    ['Office-5G', 'office5g!', '55aaffb000', 0], // 5 GHz only: the box has no radio for it
+  ])('joins %s with %s only when both match a 2.4 GHz network', async (name, password, answer, state) => {
+    bed.wifi.state = 0; // as if it had never been given a network
+    await send(bed, credential('a1', name));
     expect(await read(bed, 'FFB3')).toBe('55aaffa101');
     await send(bed, '55aaffa2' + '00');
     expect(await read(bed, 'FFB3')).toBe('55aaffa200');
-    await send(bed, '55aaffa2' + '03' + '313233');
+    await send(bed, credential('a2', password));
     await send(bed, '55aaffb0');
-    expect(await read(bed, 'FFB3')).toBe('55aaffb001');
-    await tick(3000);
-    expect(bed.wifiState).toBe(2);
+    expect(await read(bed, 'FFB3')).toBe(answer);
+    expect(bed.wifiState).toBe(state);
+    await send(bed, '55aaffb1');
+    expect(await read(bed, 'FFB3')).toBe('55aaffb10' + state);
   });
 
-  it('takes a firmware image and checks its length', async () => {
+  it('installs a verified firmware image after the finish frame, and then restarts', async () => {
+    const image = firmwareImage('2.3.1', 1000);
     await send(bed, '810400013600', 'FEE1', 'FEE0');
     expect(await read(bed, 'FEE1', 'FEE0')).toBe('8100');
-    await send(bed, '80f00001' + 'ab'.repeat(100), 'FEE1', 'FEE0');
-    await send(bed, '82040001' + '64000000', 'FEE1', 'FEE0');
+    for (let n = 0; n * 240 < image.length; n++) {
+      const seq = (256 + 15 * n) & 0xffff;
+      await send(bed, '80f0' + hex(Uint8Array.of(seq & 0xff, seq >> 8)) + hex(image.subarray(n * 240, n * 240 + 240)), 'FEE1', 'FEE0');
+    }
+    expect(await read(bed, 'FEE1', 'FEE0')).toBe('8000');
+    await send(bed, '82040001' + 'e8030000', 'FEE1', 'FEE0');
     expect(await read(bed, 'FEE1', 'FEE0')).toBe('8200');
-    await send(bed, '82040001' + '65000000', 'FEE1', 'FEE0');
-    expect(await read(bed, 'FEE1', 'FEE0')).toBe('820d');
+    expect(bed.version).toEqual([2, 1, 7]);
+    await send(bed, '83020000', 'FEE1', 'FEE0');
+    await tick(600);
+    expect(bed.version).toEqual([2, 3, 1]);
+    expect(bed.connected).toBe(false);
   });
 });
 

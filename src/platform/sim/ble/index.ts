@@ -16,6 +16,7 @@
  */
 import type { BleCentral } from '../../ble';
 import { demoFurniture, type DemoFurniture } from '../demoFurniture';
+import type { BoxFurniture } from '../boxFurniture';
 import { SimRadio, seededRandom, type SimRadioOp, type SimRadioOptions } from './radio';
 import { SimPeripheral, type PanelLine, type ServiceDef } from './peripheral';
 import { SimBed, type BedTiming } from './furniture/bed';
@@ -34,6 +35,8 @@ export { noFaults, SIM_LINK_OPS } from './peripheral';
 export interface SimBleOptions extends SimRadioOptions {
   /** the furniture to simulate; the demo furniture by default */
   furniture?: readonly DemoFurniture[];
+  /** furniture still in its box (not in the user's homes), switched on and advertising */
+  box?: readonly BoxFurniture[];
   /** reply latency of every peripheral, ms (default 20) */
   latencyMs?: number;
   /** signal strength of every peripheral, dBm (default -58) */
@@ -52,10 +55,17 @@ export interface SimFurniture {
   peripheral: SimPeripheral;
 }
 
+/** A piece of furniture from its box, with the record of its label. */
+export interface SimBoxed {
+  item: BoxFurniture;
+  peripheral: SimPeripheral;
+}
+
 export interface SimBle {
   central: BleCentral;
   radio: SimRadio;
   furniture: SimFurniture[];
+  box: SimBoxed[];
   /** the first smart bed, or null */
   bed: SimBed | null;
   /** the peripheral of a MAC in any notation */
@@ -79,7 +89,7 @@ const DEFAULT_BED_TIMINGS: SimBleOptions['bedTimings'] = {
   4: { hh: 23, mm: 0, open: 0, headDeg: 0 },
 };
 
-function makePeripheral(f: DemoFurniture, opts: SimBleOptions): SimPeripheral {
+function makePeripheral(f: Omit<DemoFurniture, 'room'>, opts: SimBleOptions, boxed = false): SimPeripheral {
   const base = { name: f.advertisedName, mac: f.mac, kind: f.kind, label: f.name, latencyMs: opts.latencyMs, rssi: opts.rssi };
   switch (f.kind) {
     case 58:
@@ -89,6 +99,8 @@ function makePeripheral(f: DemoFurniture, opts: SimBleOptions): SimPeripheral {
         hardware: f.hardware,
         tapeLeft: f.tapeLeft,
         tapeRight: f.tapeRight,
+        // A bed fresh from its box has never been given a network.
+        wifi: f.wifiNetwork ? { state: 2, network: f.wifiNetwork } : { state: boxed ? 1 : 0 },
         statusIntervalMs: opts.statusIntervalMs,
         timings: opts.bedTimings ?? DEFAULT_BED_TIMINGS,
       });
@@ -113,6 +125,7 @@ export function createSimBle(opts: SimBleOptions = {}): SimBle {
     demo,
     peripheral: radio.add(makePeripheral(demo, opts)),
   }));
+  const box: SimBoxed[] = (opts.box ?? []).map((item) => ({ item, peripheral: radio.add(makePeripheral(item, opts, true)) }));
   if (opts.stranger ?? true) {
     radio.add(new SimStranger({ name: 'Nearby Speaker', mac: '5C:F3:70:00:00:01', kind: 0, label: 'Nearby Speaker', rssi: -75 }));
   }
@@ -121,8 +134,12 @@ export function createSimBle(opts: SimBleOptions = {}): SimBle {
     central: radio,
     radio,
     furniture,
+    box,
     bed: (furniture.find((f) => f.peripheral instanceof SimBed)?.peripheral as SimBed | undefined) ?? null,
-    find: (mac) => furniture.find((f) => f.peripheral.mac === norm(mac))?.peripheral ?? null,
+    find: (mac) =>
+      furniture.find((f) => f.peripheral.mac === norm(mac))?.peripheral ??
+      box.find((b) => b.peripheral.mac === norm(mac))?.peripheral ??
+      null,
     panelProps: undefined as unknown as { sim: SimBle },
     dispose: () => radio.dispose(),
   };

@@ -1,5 +1,7 @@
-import { bcd, bytesText, clampByte } from '../bytes';
+import { bcd, clampByte } from '../bytes';
 import { SimPeripheral, type PanelAction, type PanelLine, type ServiceDef, type SimPeripheralOptions } from '../peripheral';
+import { BedWifi, type BedWifiOptions } from './bedWifi';
+import { BedOta } from './bedOta';
 
 export interface BedBaseOptions extends SimPeripheralOptions {
   /** "2.1.7" */
@@ -8,11 +10,14 @@ export interface BedBaseOptions extends SimPeripheralOptions {
   hardware?: number;
   tapeLeft?: string;
   tapeRight?: string;
+  /** the box's WiFi at power-up */
+  wifi?: BedWifiOptions;
 }
 
 const PAIRED = [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff];
-const OTA_IMAGE_HEADER = 4;
 const BUILD_DATE = new Date(2024, 0, 1);
+/** the box restarts on its new firmware this long after the finish frame */
+const REBOOT_MS = 500;
 
 /**
  * The control box shared by the smart bed and the soft bed: service FFB0 with the command
@@ -41,20 +46,14 @@ export abstract class BedBase extends SimPeripheral {
   hardware: number;
   tapeLeft: string | null;
   tapeRight: string | null;
-  /** 0 no network, 1 joining, 2 online */
-  wifiState = 0;
-  wifiName = '';
-  wifiPassword = '';
+  readonly wifi: BedWifi;
+  readonly ota = new BedOta();
   /** 0 none, 1 running, 2 done, 3 failed */
   updateState = 0;
   pairing: 'idle' | 'waiting' | 'paired' = 'idle';
   /** the box's clock runs this far from the phone's */
   clockOffsetMs = 0;
   clockSet = false;
-  /** bytes of an image being received over the update channel, or null */
-  otaReceived: number | null = null;
-  otaAnswer = '';
-
   constructor(opts: BedBaseOptions) {
     super(opts);
     const parts = (opts.version ?? '2.1.0').split('.').map((n) => Number.parseInt(n, 10) || 0);
@@ -62,10 +61,16 @@ export abstract class BedBase extends SimPeripheral {
     this.hardware = opts.hardware ?? 1.4;
     this.tapeLeft = opts.tapeLeft ?? null;
     this.tapeRight = opts.tapeRight ?? null;
+    this.wifi = new BedWifi(opts.wifi);
     this.setValue('FFB3', [0x55, 0xaa]);
     this.setValue('FEE1', []);
     this.setValue('FFB7', [0x55, 0xaa]);
     this.publishTapes();
+  }
+
+  /** 0 never set up, 1 offline, 2 online */
+  get wifiState(): number {
+    return this.wifi.state;
   }
 
   get clock(): Date {
@@ -88,7 +93,19 @@ export abstract class BedBase extends SimPeripheral {
   }
 
   override actions(): PanelAction[] {
-    return [{ label: '遥控器对码键', run: () => this.pressRemoteKeys() }];
+    return [
+      { label: '遥控器对码键', run: () => this.pressRemoteKeys() },
+      { label: '损坏下一个升级包', run: () => (this.ota.corruptNextPacket = true) },
+    ];
+  }
+
+  override linkChanged(connected: boolean): void {
+    // An update cut off by a drop is thrown away; the box keeps its firmware.
+    if (!connected && this.ota.running) {
+      this.ota.linkLost();
+      this.setValue('FEE1', []);
+    }
+    super.linkChanged(connected);
   }
 
   protected baseSummary(): PanelLine[] {
@@ -96,7 +113,8 @@ export abstract class BedBase extends SimPeripheral {
     return [
       { label: '版本', value: `${this.version.join('.')} / 硬件 ${this.hardware}` },
       { label: '时钟', value: clock },
-      { label: 'WiFi', value: ['未配网', '连接中', '已联网'][this.wifiState] + (this.wifiName ? ` (${this.wifiName})` : '') },
+      { label: 'WiFi', value: this.wifi.summary() },
+      { label: '固件升级', value: this.ota.summary() },
       { label: '遥控对码', value: { idle: '空闲', waiting: '等待遥控器', paired: '已对码' }[this.pairing] },
       { label: '睡眠带', value: `${this.tapeLeft ?? '—'} / ${this.tapeRight ?? '—'}` },
     ];
@@ -122,7 +140,8 @@ export abstract class BedBase extends SimPeripheral {
   protected override onPowerLoss(): void {
     this.clockSet = false;
     this.pairing = 'idle';
-    this.otaReceived = null;
+    this.ota.linkLost();
+    this.setValue('FEE1', []);
   }
 
   protected override onPowerUp(): void {
@@ -146,26 +165,14 @@ export abstract class BedBase extends SimPeripheral {
         this.reply([0x55, 0xaa, 0xff, 0xb1, this.wifiState]);
         break;
       case 0xa1:
-      case 0xa2: {
-        const len = b[4] ?? 0;
-        const text = bytesText(b.slice(5, 5 + len));
-        const ok = len > 0 && b.length >= 5 + len;
-        if (ok && code === 0xa1) this.wifiName = text;
-        if (ok && code === 0xa2) this.wifiPassword = text;
-        this.reply([0x55, 0xaa, 0xff, code, ok ? 0x01 : 0x00]);
+      case 0xa2:
+        this.reply([0x55, 0xaa, 0xff, code, this.wifi.onCredential(code, b)]);
         break;
-      }
-      case 0xb0: {
-        const ok = this.wifiName !== '' && this.wifiPassword !== '';
-        this.reply([0x55, 0xaa, 0xff, 0xb0, ok ? 0x01 : 0x00]);
-        if (ok) {
-          this.wifiState = 1;
-          this.later(3000, () => (this.wifiState = 2));
-        }
+      case 0xb0:
+        this.reply([0x55, 0xaa, 0xff, 0xb0, this.wifi.onConnect()]);
         break;
-      }
       case 0xa0:
-        if (this.wifiState === 2) {
+        if (this.wifi.state === 2) {
           this.updateState = 1;
           this.later(8000, () => {
             this.updateState = 2;
@@ -205,38 +212,16 @@ export abstract class BedBase extends SimPeripheral {
     this.setValue('FFB5', tape(this.tapeRight));
   }
 
-  /** Firmware update: start, data packets, check, finish. Answers are read from FEE1. */
+  /** Firmware update over FEE1: the answers are read by the phone, not notified. */
   private onUpdateFrame(b: Uint8Array): void {
-    const answer = (hex: string) => {
-      this.otaAnswer = hex;
-      this.setValue('FEE1', hex.match(/../g)!.map((h) => parseInt(h, 16)));
-    };
-    switch (b[0]) {
-      case 0x81:
-        this.otaReceived = 0;
-        answer('8100');
-        break;
-      case 0x80:
-        if (this.otaReceived === null) return;
-        this.otaReceived += Math.max(0, b.length - OTA_IMAGE_HEADER);
-        answer('8000');
-        break;
-      case 0x82: {
-        const expected = (b[4] ?? 0) | ((b[5] ?? 0) << 8) | ((b[6] ?? 0) << 16) | ((b[7] ?? 0) << 24);
-        // The last packet is sent twice, the second time padded: count it once.
-        answer(this.otaReceived !== null && this.otaReceived >= expected && expected > 0 ? '8200' : '820d');
-        break;
-      }
-      case 0x83:
-        if (this.otaAnswer !== '8200') return;
-        this.otaReceived = null;
-        this.later(500, () => {
-          this.version = [this.version[0], this.version[1], this.version[2] + 1];
-          this.dropLink();
-        });
-        break;
-      default:
-        break;
-    }
+    const { answer, install } = this.ota.onFrame(b);
+    if (answer !== null) this.setValue('FEE1', answer.match(/../g)!.map((h) => parseInt(h, 16)));
+    if (!install) return;
+    this.setValue('FEE1', []);
+    // The box restarts on the new firmware, which drops the link.
+    this.later(REBOOT_MS, () => {
+      this.version = install;
+      this.dropLink();
+    });
   }
 }
