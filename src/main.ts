@@ -28,6 +28,8 @@ const browser = createBrowserPlatform({
   ble: simBle.central,
   wifiList: phoneWifiScan(),
   openCamera: cameraChoice === 'none' ? async () => null : () => camera.stream(),
+  // The simulated camera asks no permission.
+  cameraAuthorized: cameraChoice === 'none' ? undefined : 'authorized',
   qrWasmUrl,
   ...phone,
 });
@@ -47,7 +49,13 @@ if (panel && getComputedStyle(panel).display !== 'none') {
 }
 
 // The host page and the browser tests look at the running app through this handle.
-(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle, audio: browser.audio, camera };
+// `holdCode` puts a code printed from a text in front of the camera (null takes it away).
+const holdCode = async (text: string | null, caption = '') => {
+  if (text === null) return camera.hold(null);
+  const { qrImage } = await import('@/platform/qr');
+  camera.hold(qrImage(text), caption);
+};
+(window as unknown as { __nuvelo: unknown }).__nuvelo = { nav: browser.nav, plugins: browser.plugins, system: browser.system, ble: simBle, audio: browser.audio, camera, holdCode };
 
 browser.nav.emitApp('launch');
 browser.nav.emitApp('show');

@@ -71,6 +71,12 @@ export const routes: Record<string, AppRoute> = {
     navigationBarTitle: '智能演示',
     navigationBarColor: '#F3F8FD',
   },
+  'pages/dev/add': { component: () => import('./pages/dev/add.vue') },
+  'pages/dev/room': { component: () => import('./pages/dev/room.vue') },
+  'pages/dev/padd': { component: () => import('./pages/dev/padd.vue') },
+  'pages/dev/scan': { component: () => import('./pages/dev/scan.vue') },
+  'pages/dev/chose': { component: () => import('./pages/dev/chose.vue') },
+  'pages/dev/network': { component: () => import('./pages/dev/network.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

@@ -19,6 +19,8 @@ import type LaBox from './la-box.vue';
 import type LaSubmit from './la-submit.vue';
 import type LaIcon from './la-icon.vue';
 import type LaEntry from './la-entry.vue';
+import type LaNotes from './la-notes.vue';
+import type LaItem from './la-item.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -47,6 +49,8 @@ declare module 'vue' {
     'la-submit': typeof LaSubmit;
     'la-icon': typeof LaIcon;
     'la-entry': typeof LaEntry;
+    'la-notes': typeof LaNotes;
+    'la-item': typeof LaItem;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

@@ -19,6 +19,8 @@ import LaBox from './la-box.vue';
 import LaSubmit from './la-submit.vue';
 import LaIcon from './la-icon.vue';
 import LaEntry from './la-entry.vue';
+import LaNotes from './la-notes.vue';
+import LaItem from './la-item.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -49,6 +51,8 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-submit': LaSubmit,
   'la-icon': LaIcon,
   'la-entry': LaEntry,
+  'la-notes': LaNotes,
+  'la-item': LaItem,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

@@ -32,6 +32,8 @@ export interface BrowserPlatformOptions {
   openCamera?: () => Promise<MediaStream | null>;
   /** address of the QR decoder's WebAssembly */
   qrWasmUrl?: string;
+  /** the camera permission, when the host knows it */
+  cameraAuthorized?: string;
 }
 
 export interface BrowserPlatform {

@@ -10,6 +10,8 @@ export interface BrowserSystemOptions {
   launchArguments?: string;
   intentExtras?: Record<string, string>;
   wifiList?: WifiNetwork[];
+  /** the camera permission, when the host knows it (a simulated camera needs none) */
+  cameraAuthorized?: string;
 }
 
 /**
@@ -24,6 +26,10 @@ export class BrowserSystem implements SystemService {
 
   constructor(private readonly opts: BrowserSystemOptions) {
     this.extras = { ...(opts.intentExtras ?? {}) };
+    if (opts.cameraAuthorized) {
+      this.cameraAuthorized = opts.cameraAuthorized;
+      return;
+    }
     // The permission is asked for when the scanner opens the camera; until then it is read here.
     const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
     perms
