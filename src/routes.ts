@@ -77,6 +77,9 @@ export const routes: Record<string, AppRoute> = {
   'pages/dev/scan': { component: () => import('./pages/dev/scan.vue') },
   'pages/dev/chose': { component: () => import('./pages/dev/chose.vue') },
   'pages/dev/network': { component: () => import('./pages/dev/network.vue') },
+  'pages/home/dev/info': { component: () => import('./pages/home/dev/info.vue') },
+  'pages/home/dev/info1': { component: () => import('./pages/home/dev/info1.vue') },
+  'pages/home/dev/dev': { component: () => import('./pages/home/dev/dev.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

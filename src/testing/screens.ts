@@ -20,3 +20,5 @@ export async function mountScreen(nav: Navigator, url: string, component: Compon
   await flushPromises();
   return w;
 }
+
+export const sel = (test: string) => `[data-test="${test}"]`;

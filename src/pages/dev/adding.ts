@@ -6,8 +6,8 @@ import { showStore } from '@/stores/showStore';
 import { homeStore, equipmentCategories, findEquipmentType, type EquipmentType } from '@/stores/homeStore';
 
 /**
- * What the adding screens share: the type picker's groups, the two roads of a furniture
- * code (`scanAddDevice`, `addByMac`) and the way back to the home screen.
+ * What the adding screens share: the type picker's groups and the two roads of a furniture
+ * code (`scanAddDevice`, `addByMac`).
  */
 
 export interface TypeGroup {
@@ -133,14 +133,4 @@ export async function addByMac(mac: string): Promise<void> {
       });
     },
   });
-}
-
-/** Back to the home screen, closing every screen above it. */
-export function backToHome(): void {
-  const nav = platform().nav;
-  const stack = nav.stack();
-  let i = stack.length - 1;
-  while (i >= 0 && stack[i]!.route !== 'pages/home/index') i--;
-  if (i >= 0 && i < stack.length - 1) nav.navigateBack(stack.length - 1 - i);
-  else if (i < 0) nav.reLaunch('/pages/home/index');
 }
