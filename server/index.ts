@@ -51,6 +51,8 @@ export interface StartOptions {
   release?: ReleaseInput;
   /** real time between two pulses of the simulated tapes (default 1000); 0: only `pulse()` sends */
   liveIntervalMs?: number;
+  /** bytes of the bed firmware image the analysis server offers (default 48 KiB) */
+  firmwareSize?: number;
 }
 
 export interface ServerUrls {
@@ -190,7 +192,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       feed,
       lastSeen,
       firmwareVersion: serverDefaults.firmwareVersion,
-      firmwareSize: serverDefaults.firmwareSize,
+      firmwareSize: opts.firmwareSize ?? serverDefaults.firmwareSize,
       baseUrl: () => analysisBase,
     });
     await up('analysis', analysis.server, analysis.close);

@@ -77,6 +77,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/dev/scan': { component: () => import('./pages/dev/scan.vue') },
   'pages/dev/chose': { component: () => import('./pages/dev/chose.vue') },
   'pages/dev/network': { component: () => import('./pages/dev/network.vue') },
+  'pages/control/bed/home/smart': { component: () => import('./pages/control/bed/home/smart.vue') },
   'pages/control/bed/home/wifiList/wifiList': { component: () => import('./pages/control/bed/home/wifiList/wifiList.vue') },
   'pages/home/dev/info': { component: () => import('./pages/home/dev/info.vue') },
   'pages/home/dev/info1': { component: () => import('./pages/home/dev/info1.vue') },

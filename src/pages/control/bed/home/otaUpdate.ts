@@ -1,0 +1,215 @@
+import { watch, type WatchStopHandle } from 'vue';
+import { platform } from '@/platform';
+import type { BleDevice } from '@/stores/bluteStore';
+import { UUID } from '@/stores/bluteStore/profiles';
+import { delayMs, platformName, pollUntil } from '@/utils/common';
+import { readCharacteristic, writePadded, writeRaw } from '@/utils/blute';
+import { OTA_FINISH, OTA_START, otaCheckFrame, otaMinutesLeft, otaPacket, otaPacketCount } from '@/utils/blute/ota';
+
+/**
+ * One firmware update of the active bed over FEE0/FEE1, paced by the bed's answers: start
+ * ("8100"), the data packets, their end ("8000"), the check ("8200" verified, "820d"
+ * rejected), the finish. Each answer is read from FEE1 a fixed time after its frame; the
+ * record's `otaState` is emptied before each read, so every read is a change the update sees.
+ * DOM-free: the settings screen shows its progress and its end.
+ */
+
+export type OtaEnd = 'done' | 'failed';
+
+export interface OtaProgress {
+  percent: number;
+  minutesLeft: number;
+}
+
+export interface OtaHooks {
+  progress?(p: OtaProgress): void;
+  end(how: OtaEnd): void;
+}
+
+type Phase = 'start' | 'data' | 'awaitData' | 'verify' | 'finish' | 'over';
+
+/** when FEE1 is read after a frame: after the start, after the data, after the check */
+export const READ_AFTER_MS = { start: 4500, data: 5000, check: 8000 } as const;
+/** the update-running flag is set this long after the start frame */
+export const RUNNING_AFTER_MS = 2000;
+/** an answer that has not come this long after its read ends the update */
+export const ANSWER_TIMEOUT_MS = 10000;
+/** refused reads of FEE1 are issued again at once, this many times */
+const REREADS = 50;
+const PACKET_ROUNDS = 11;
+
+const { FEE0, FEE1 } = UUID;
+
+export class OtaUpdate {
+  readonly packets: number;
+  /** the update-running flag */
+  running = false;
+  phase: Phase = 'start';
+  /** packets written so far */
+  sent = 0;
+  private readonly android = platformName() === 'android';
+  private stopped = false;
+  private stops: WatchStopHandle[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly image: Uint8Array,
+    private readonly dev: BleDevice,
+    private readonly hooks: OtaHooks,
+  ) {
+    this.packets = otaPacketCount(image.length);
+  }
+
+  start(): void {
+    this.stops.push(watch(() => this.dev.otaState, () => this.evaluate()));
+    this.dev.otaState = null;
+    void this.step(OTA_START, 'start', READ_AFTER_MS.start);
+    this.later(RUNNING_AFTER_MS, () => {
+      this.running = true;
+      this.evaluate();
+    });
+  }
+
+  /** The screen closes or the link dropped: everything the update started ends here. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.phase = 'over';
+    this.running = false;
+    for (const s of this.stops.splice(0)) s();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.clearAnswerTimer();
+  }
+
+  private get connected(): boolean {
+    return !this.stopped && this.dev.connect === 1 && !!this.dev.deviceId;
+  }
+
+  /** What the bed answered, taken as it comes for the phase the update is in. */
+  private evaluate(): void {
+    const answer = this.dev.otaState;
+    if (!answer || this.stopped) return;
+    switch (this.phase) {
+      case 'start':
+        if (answer !== '8100') return this.fail();
+        if (!this.running) return; // the running flag comes a moment after the start
+        this.clearAnswerTimer();
+        platform().ui.hideLoading();
+        void this.sendPackets();
+        return;
+      case 'awaitData':
+        this.clearAnswerTimer();
+        if (answer === '8000') void this.check();
+        else this.fail();
+        return;
+      case 'verify':
+        this.clearAnswerTimer();
+        if (answer === '8200') this.finish();
+        else this.fail();
+        return;
+      default:
+        // While the packets go out, and after the finish, the bed's answers change nothing.
+        return;
+    }
+  }
+
+  private async sendPackets(): Promise<void> {
+    this.phase = 'data';
+    for (let n = 0; n < this.packets; n++) {
+      const frame = otaPacket(this.image, n);
+      let ok = false;
+      for (let round = 0; round < PACKET_ROUNDS && !ok; round++) {
+        if (this.android) await delayMs(100);
+        if (!this.connected) return;
+        ok = await pollUntil({ time: 90, num: 3, fn: () => writeRaw(this.dev.deviceId, FEE0, FEE1, frame) });
+      }
+      if (this.stopped) return;
+      if (!ok) return this.fail();
+      this.sent = n + 1;
+      this.hooks.progress?.({
+        percent: Math.round((this.sent / this.packets) * 100),
+        minutesLeft: otaMinutesLeft(this.packets - this.sent, this.android),
+      });
+    }
+    this.phase = 'awaitData';
+    // The last packet goes once more, padded, before the bed is asked whether all came in.
+    await this.step(otaPacket(this.image, this.packets - 1), 'lastPacket', READ_AFTER_MS.data, '正在查询更新结果...');
+  }
+
+  private async check(): Promise<void> {
+    this.phase = 'verify';
+    if (this.android) await delayMs(1500);
+    if (this.stopped) return;
+    await this.step(otaCheckFrame(this.image.length), 'check', READ_AFTER_MS.check, '校验设备信息...');
+  }
+
+  private finish(): void {
+    this.phase = 'finish';
+    this.running = false;
+    // The finish frame is not waited for: the bed restarts on it.
+    void this.step(OTA_FINISH, 'finish');
+    this.hooks.end('done');
+  }
+
+  private fail(): void {
+    if (this.stopped) return;
+    platform().ui.hideLoading();
+    this.stop();
+    this.hooks.end('failed');
+  }
+
+  /** Writes one frame to FEE1 of FEE0, then reads the answer after `readAfter` ms. */
+  private async step(frame: string, kind: 'start' | 'lastPacket' | 'check' | 'finish', readAfter?: number, loading?: string): Promise<void> {
+    const ble = platform().ble;
+    const id = this.dev.deviceId;
+    if (!this.connected || !id) return;
+    const services = await pollUntil<null, { uuid: string }[]>({
+      time: 10,
+      num: kind === 'finish' ? 10 : 1,
+      fn: () => ble.services(id).catch(() => []),
+    });
+    if (this.stopped) return;
+    if (!services.some((s) => s.uuid === FEE0)) return kind === 'finish' ? undefined : this.fail();
+    const chars = await ble.characteristics(id, FEE0).catch(() => []);
+    if (chars.some((c) => c.uuid === FEE1)) await ble.setNotify(id, FEE0, FEE1, true).catch(() => false);
+    const retry = { start: 100, lastPacket: 100, check: 800, finish: 1000 }[kind];
+    const written = await pollUntil({ time: retry, num: 10, fn: () => writePadded(id, FEE0, FEE1, frame) });
+    if (kind === 'finish' || this.stopped) return;
+    if (!written) return this.fail();
+    if (readAfter === undefined) return;
+    if (loading) platform().ui.showLoading({ title: loading });
+    this.later(readAfter, () => void this.readAnswer(loading !== undefined));
+  }
+
+  private async readAnswer(hideLoading: boolean): Promise<void> {
+    this.dev.otaState = null;
+    for (let i = 0; i <= REREADS; i++) {
+      if (!this.connected) return;
+      if (await readCharacteristic(this.dev.deviceId, FEE0, FEE1)) {
+        if (hideLoading) platform().ui.hideLoading();
+        this.clearAnswerTimer();
+        this.answerTimer = setTimeout(() => {
+          this.answerTimer = null;
+          if (!this.dev.otaState) this.fail();
+        }, ANSWER_TIMEOUT_MS);
+        return;
+      }
+    }
+    this.fail();
+  }
+
+  private clearAnswerTimer(): void {
+    if (this.answerTimer) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.stopped) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+}
