@@ -1,0 +1,34 @@
+import type { Page } from 'playwright-core';
+
+/** Helpers of the device set-up journeys: the phone's camera, dialogs, the simulated furniture. */
+
+/** Holds a code printed from this text up to the phone's (simulated) camera; null takes it away. */
+export function holdCode(page: Page, text: string | null, caption = ''): Promise<void> {
+  return page.evaluate(([t, c]) => (window as unknown as { __nuvelo: { holdCode(t: string | null, c: string): Promise<void> } }).__nuvelo.holdCode(t, c), [text, caption] as const);
+}
+
+/** Answers the open dialog with the button of this text (Android puts the confirmation on the left). */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  const modal = page.locator('.pf-modal').last();
+  await modal.waitFor();
+  await modal.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** The text of the open dialog. */
+export async function dialogText(page: Page): Promise<string> {
+  const modal = page.locator('.pf-modal').last();
+  await modal.waitFor();
+  return (await modal.textContent()) ?? '';
+}
+
+/** Something the simulated peripheral of a MAC holds, read beside the app. */
+export function peripheral<T>(page: Page, mac: string, read: string): Promise<T> {
+  return page.evaluate(
+    ([m, body]) => {
+      const p = (window as unknown as { __nuvelo: { ble: { find(mac: string): unknown } } }).__nuvelo.ble.find(m);
+      return new Function('p', `return (${body});`)(p);
+    },
+    [mac, read] as const,
+  ) as Promise<T>;
+}
