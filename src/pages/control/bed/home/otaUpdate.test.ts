@@ -58,6 +58,15 @@ describe('a firmware update of the simulated bed', () => {
     expect(kit!.sim.ui.loadingShown).toBe(false);
   });
 
+  it('still sends the finish frame when the screen closes at once after success', async () => {
+    const { dev, bed } = await connectedBed();
+    update = new OtaUpdate(image, dev, { end: () => update!.stop() });
+    update.start();
+    await tick(30000);
+    expect(bed.framesOn('FEE1').some((f) => f.startsWith('83020000'))).toBe(true);
+    expect(bed.version).toEqual([2, 3, 1]);
+  });
+
   it('paces the packets 100 ms apart on Android and estimates 190 ms a packet', async () => {
     const { dev } = await connectedBed('android');
     const seen = run(dev);

@@ -160,23 +160,28 @@ export class OtaUpdate {
     this.hooks.end('failed');
   }
 
-  /** Writes one frame to FEE1 of FEE0, then reads the answer after `readAfter` ms. */
+  /**
+   * Writes one frame to FEE1 of FEE0, then reads the answer after `readAfter` ms. The finish
+   * frame goes out even when the screen has closed meanwhile: the bed waits for it to install.
+   */
   private async step(frame: string, kind: 'start' | 'lastPacket' | 'check' | 'finish', readAfter?: number, loading?: string): Promise<void> {
     const ble = platform().ble;
     const id = this.dev.deviceId;
-    if (!this.connected || !id) return;
+    const finishing = kind === 'finish';
+    const gone = () => !finishing && this.stopped;
+    if (!id || this.dev.connect !== 1 || gone()) return;
     const services = await pollUntil<null, { uuid: string }[]>({
       time: 10,
-      num: kind === 'finish' ? 10 : 1,
+      num: finishing ? 10 : 1,
       fn: () => ble.services(id).catch(() => []),
     });
-    if (this.stopped) return;
-    if (!services.some((s) => s.uuid === FEE0)) return kind === 'finish' ? undefined : this.fail();
+    if (gone()) return;
+    if (!services.some((s) => s.uuid === FEE0)) return finishing ? undefined : this.fail();
     const chars = await ble.characteristics(id, FEE0).catch(() => []);
     if (chars.some((c) => c.uuid === FEE1)) await ble.setNotify(id, FEE0, FEE1, true).catch(() => false);
     const retry = { start: 100, lastPacket: 100, check: 800, finish: 1000 }[kind];
     const written = await pollUntil({ time: retry, num: 10, fn: () => writePadded(id, FEE0, FEE1, frame) });
-    if (kind === 'finish' || this.stopped) return;
+    if (finishing || gone()) return;
     if (!written) return this.fail();
     if (readAfter === undefined) return;
     if (loading) platform().ui.showLoading({ title: loading });
