@@ -15,7 +15,8 @@ import { ReleaseServiceUpgrade } from './upgrade';
 import { HttpCloud } from './cloud';
 import { settings } from '@/settings';
 import WebView from './WebView.vue';
-import { BrowserScanner } from './scanner';
+import type { ScannerService } from '../scanner';
+import type { BrowserScannerOptions } from './scanner';
 
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
@@ -75,7 +76,18 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     cloud: new HttpCloud(http),
     nav,
     webView: WebView,
-    scanner: new BrowserScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
+    scanner: lazyScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
   };
   return { def, system, plugins, nav, audio };
+}
+
+/** The scanner's screen and its decoder arrive with the first scan, not with the app's start. */
+function lazyScanner(opts: BrowserScannerOptions): ScannerService {
+  let scanner: Promise<ScannerService> | null = null;
+  return {
+    scan: (o) => {
+      scanner ??= import('./scanner').then((m) => new m.BrowserScanner(opts));
+      return scanner.then((s) => s.scan(o));
+    },
+  };
 }
