@@ -22,10 +22,11 @@ async function phone(platform: Record<string, unknown> = {}) {
   return { context, page };
 }
 
-async function openAdding(page: Page, type: number) {
+async function openAdding(page: Page, type: number, screenshot?: string) {
   const home = await onScreen(page, 'pages/home/index');
   await home.locator('[data-test=add]').click();
   const add = await onScreen(page, 'pages/dev/add');
+  if (screenshot) await shot(page, screenshot);
   await add.locator(`[data-test=type-${type}]`).click();
   return add;
 }
@@ -36,7 +37,7 @@ describe('adding a device', () => {
   it('scans the code of a new bed, puts it in a new room with its name, and finds it connected at home', async () => {
     const { context, page } = await phone();
     try {
-      await openAdding(page, 58);
+      await openAdding(page, 58, 'onboarding-00-types');
       await page.locator('[data-test=scanner]').waitFor();
       await shot(page, 'onboarding-01-scanner');
       await holdCode(page, boxCode(newBed), newBed.name);
