@@ -15,6 +15,7 @@ import { wsStore } from '@/stores/wsStore';
 let sim: SimPlatform;
 let nav: Navigator;
 let w: VueWrapper | null = null;
+const mounted: VueWrapper[] = [];
 
 beforeEach(() => {
   resetAllStores();
@@ -32,7 +33,7 @@ beforeEach(() => {
   homeStore.actions.setKey({ key: 'familyId', value: 7 });
 });
 afterEach(() => {
-  w?.unmount();
+  for (const m of mounted.splice(0)) m.unmount();
   w = null;
   vi.useRealTimers();
 });
@@ -45,7 +46,7 @@ describe('the room choice', () => {
     ['所有', '房间名称不能为所有'],
     ['客厅', '房间名称已存在'],
   ])('refuses the new room name %j with %s', async (name, message) => {
-    w = await mountScreen(nav, '/pages/dev/room', Room);
+    w = await mountScreen(nav, '/pages/dev/room', Room, mounted);
     await w.find(sel('add-room')).trigger('click');
     await new Promise((r) => setTimeout(r, 5));
     await w.find(sel('room-popup')).find('input').setValue(name);
@@ -56,7 +57,7 @@ describe('the room choice', () => {
 
   it('starts on the room the home screen proposed, takes a new one as the choice, and passes its name on', async () => {
     showStore.actions.setKey({ key: 'devAdd.room_name', value: '客厅' });
-    w = await mountScreen(nav, '/pages/dev/room', Room);
+    w = await mountScreen(nav, '/pages/dev/room', Room, mounted);
     expect(chips()).toEqual([['主卧', 'false'], ['客厅', 'true']]);
     await w.find(sel('add-room')).trigger('click');
     await new Promise((r) => setTimeout(r, 5));
@@ -71,14 +72,14 @@ describe('the room choice', () => {
 
   it('passes no room on when none is chosen', async () => {
     showStore.actions.setKey({ key: 'devAdd.room_name', value: '书房' });
-    w = await mountScreen(nav, '/pages/dev/room', Room);
+    w = await mountScreen(nav, '/pages/dev/room', Room, mounted);
     await w.find(sel('next')).trigger('click');
     expect(showStore.state.devAdd.room_name).toBeNull();
   });
 
   it('offers no new room in a home the user did not create', async () => {
     homeStore.actions.setKey({ key: 'familyList', value: [{ ...homeStore.state.familyList[0]!, is_admin: 0 }] });
-    w = await mountScreen(nav, '/pages/dev/room', Room);
+    w = await mountScreen(nav, '/pages/dev/room', Room, mounted);
     expect(w.find(sel('add-room')).exists()).toBe(false);
   });
 });
@@ -90,7 +91,7 @@ describe('the gateway discovery', () => {
       { mac: '84f7030a0001', ip: '192.168.1.20', answersAfterMs: 500 },
       { mac: '84f7030a0002', ip: '192.168.1.37', answersAfterMs: 900 },
     ];
-    w = await mountScreen(nav, '/pages/dev/scan', Scan);
+    w = await mountScreen(nav, '/pages/dev/scan', Scan, mounted);
     await w.find(sel('scan')).trigger('click');
     await w.find(sel('scan')).trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
@@ -116,7 +117,7 @@ describe('pairing a device through the gateway', () => {
       showStore.actions.setKey({ key: `devAdd.${key}`, value });
     }
     nav.navigateTo('/pages/dev/add');
-    w = await mountScreen(nav, '/pages/dev/network', Network);
+    w = await mountScreen(nav, '/pages/dev/network', Network, mounted);
     await w.find(sel('pair')).trigger('click');
     await w.find(sel('pair')).trigger('click');
     expect(wsStore.state.sends.filter((c) => c.method)).toEqual([

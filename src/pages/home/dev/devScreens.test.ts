@@ -20,6 +20,7 @@ let sim: SimPlatform;
 let nav: Navigator;
 let token = '';
 let w: VueWrapper | null = null;
+const mounted: VueWrapper[] = [];
 
 beforeAll(async () => {
   servers = await startTestServers();
@@ -27,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => servers.cleanup());
 afterEach(() => {
-  w?.unmount();
+  for (const m of mounted.splice(0)) m.unmount();
   w = null;
 });
 
@@ -72,7 +73,7 @@ const openPopup = async (row: string) => {
 
 describe('gateway information', () => {
   it('shows the tapped gateway and renames it, refusing an empty name without asking the server', async () => {
-    w = await mountScreen(nav, `/pages/home/dev/info?wgid=${gateway().wgid}`, Info);
+    w = await mountScreen(nav, `/pages/home/dev/info?wgid=${gateway().wgid}`, Info, mounted);
     expect(w.find(sel('mac')).text()).toContain(demoGateway.mac);
     expect(w.find(sel('online')).text()).toContain('在线');
     await openPopup('rename');
@@ -88,10 +89,10 @@ describe('gateway information', () => {
   it('offers no removal in a home the user joined but did not create', async () => {
     const joined = homeStore.state.familyList.find((f) => f.is_admin === 0)!;
     homeStore.actions.setKey({ key: 'familyId', value: joined.id });
-    w = await mountScreen(nav, `/pages/home/dev/info?wgid=${gateway().wgid}`, Info);
+    w = await mountScreen(nav, `/pages/home/dev/info?wgid=${gateway().wgid}`, Info, mounted);
     expect(w.find(sel('delete')).exists()).toBe(false);
-    w.unmount();
-    w = await mountScreen(nav, '/pages/home/dev/info1', Info1);
+    mounted.pop()!.unmount();
+    w = await mountScreen(nav, '/pages/home/dev/info1', Info1, mounted);
     expect(w.find(sel('delete')).exists()).toBe(false);
   });
 });
@@ -101,7 +102,7 @@ describe('device management', () => {
     const rooms = homeStore.getters.familyActive.roomList.filter((r) => r.id !== -1);
     const c = curtain();
     selectDevice(c);
-    w = await mountScreen(nav, '/pages/home/dev/info1', Info1);
+    w = await mountScreen(nav, '/pages/home/dev/info1', Info1, mounted);
     expect(w.find(sel('move')).text()).toContain(rooms.find((r) => r.id === c.room_id)!.room_name);
     const target = rooms.findIndex((r) => r.id !== c.room_id);
     sim.ui.wheelAnswer = [target];
@@ -111,9 +112,9 @@ describe('device management', () => {
     expect(w.find(sel('move')).text()).toContain(rooms[target]!.room_name);
 
     // Moved meanwhile elsewhere: the server refuses to move it "from" the room this screen shows.
-    w.unmount();
+    mounted.pop()!.unmount();
     c.room_id = 999999;
-    w = await mountScreen(nav, '/pages/home/dev/info1', Info1);
+    w = await mountScreen(nav, '/pages/home/dev/info1', Info1, mounted);
     expect(w.find(sel('move')).text()).toContain(rooms[0]!.room_name); // a room not in the home: the first one
     sim.ui.wheelAnswer = [rooms.length - 1];
     await w.find(sel('move')).trigger('click');
@@ -131,7 +132,7 @@ describe('the curtain', () => {
     ['curtain-0', '0'],
   ])('%s sends the value %s to the curtain through its gateway', async (key, v) => {
     selectDevice(curtain());
-    w = await mountScreen(nav, '/pages/home/dev/dev', Curtain);
+    w = await mountScreen(nav, '/pages/home/dev/dev', Curtain, mounted);
     await w.find(sel(key)).trigger('click');
     expect(wsStore.state.sends.at(-1)).toEqual({
       method: 'thing.service.zcl.property.set',

@@ -28,6 +28,7 @@ let servers: TestServers;
 let token = '';
 let kit: LinkKit | null = null;
 let w: VueWrapper | null = null;
+const mounted: VueWrapper[] = [];
 let nav: Navigator;
 let asked: HttpRequest[] = [];
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(() => servers.cleanup());
 afterEach(() => {
-  w?.unmount();
+  for (const m of mounted.splice(0)) m.unmount();
   w = null;
   stopKit(kit);
   kit = null;
@@ -70,7 +71,7 @@ async function openSettings(os: 'android' | 'ios' = 'ios'): Promise<BleDevice> {
   await vi.advanceTimersByTimeAsync(12000);
   const dev = bluteStore.getters.devActive;
   expect(dev.connect).toBe(1);
-  w = await mountScreen(nav, '/pages/control/bed/home/smart', Smart);
+  w = await mountScreen(nav, '/pages/control/bed/home/smart', Smart, mounted);
   await run(500);
   return dev;
 }
