@@ -5,17 +5,8 @@ import { resetAllStores } from '@/stores/store';
 import { homeStore, type Equipment } from '@/stores/homeStore';
 import { bluteStore, createDev } from '@/stores/bluteStore';
 import { registrationPass, sendCommand, startBleLink, stopBleLink } from '@/utils/blute';
-import type { BenchRow } from './harness';
+import { sleep, until, type BenchRow } from './harness';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 function family(equipment: Equipment[]) {
   return [{ id: 1, name: '我的家', is_admin: -1, roomList: [{ id: -1, room_name: '所有', equipment }] }];

@@ -51,3 +51,14 @@ function formatNumber(v: number): string {
   if (Math.abs(v) >= 1) return v.toFixed(2);
   return v.toPrecision(3);
 }
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Waits on real time until `check` holds; throws after `limitMs`. */
+export async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}

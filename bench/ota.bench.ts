@@ -7,17 +7,8 @@ import { startBleLink, stopBleLink } from '@/utils/blute';
 import { otaMinutesLeft, otaPacketCount } from '@/utils/blute/ota';
 import { OtaUpdate, READ_AFTER_MS } from '@/pages/control/bed/home/otaUpdate';
 import { firmwareImage } from '../server/analysis/firmware';
-import type { BenchRow } from './harness';
+import { until, type BenchRow } from './harness';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 const IMAGE_BYTES = 100000;
 /** what the Part estimates per packet off Android, where no pause is added between packets */

@@ -21,6 +21,7 @@ import type LaIcon from './la-icon.vue';
 import type LaEntry from './la-entry.vue';
 import type LaNotes from './la-notes.vue';
 import type LaItem from './la-item.vue';
+import type LaInput from './la-input.vue';
 import type GalCssAnimate from './gal-css-animate.vue';
 import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
@@ -51,6 +52,7 @@ declare module 'vue' {
     'la-entry': typeof LaEntry;
     'la-notes': typeof LaNotes;
     'la-item': typeof LaItem;
+    'la-input': typeof LaInput;
     'gal-css-animate': typeof GalCssAnimate;
     'la-link': typeof LaLink;
     'la-panel': typeof LaPanel;

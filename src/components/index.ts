@@ -21,6 +21,7 @@ import LaIcon from './la-icon.vue';
 import LaEntry from './la-entry.vue';
 import LaNotes from './la-notes.vue';
 import LaItem from './la-item.vue';
+import LaInput from './la-input.vue';
 import GalCssAnimate from './gal-css-animate.vue';
 import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
@@ -53,6 +54,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-entry': LaEntry,
   'la-notes': LaNotes,
   'la-item': LaItem,
+  'la-input': LaInput,
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,

@@ -4,6 +4,7 @@ import type { BleDevice } from '@/stores/bluteStore';
 import { UUID } from '@/stores/bluteStore/profiles';
 import { delayMs, platformName, pollUntil } from '@/utils/common';
 import { readCharacteristic, writePadded, writeRaw } from '@/utils/blute';
+import { TimerSet } from '@/utils/timerSet';
 import { OTA_FINISH, OTA_START, otaCheckFrame, otaMinutesLeft, otaPacket, otaPacketCount } from '@/utils/blute/ota';
 
 /**
@@ -50,7 +51,7 @@ export class OtaUpdate {
   private readonly android = platformName() === 'android';
   private stopped = false;
   private stops: WatchStopHandle[] = [];
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers = new TimerSet();
   private answerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -78,7 +79,6 @@ export class OtaUpdate {
     this.phase = 'over';
     this.running = false;
     for (const s of this.stops.splice(0)) s();
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.clearAnswerTimer();
   }
@@ -211,10 +211,8 @@ export class OtaUpdate {
   }
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.timers.later(ms, () => {
       if (!this.stopped) fn();
-    }, ms);
-    this.timers.add(t);
+    });
   }
 }

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { activeDev, bluteStore } from '@/stores/bluteStore';
 import { sendCommand, wifiPayload, type WifiPayload } from '@/utils/blute';
 import type { WifiNetwork } from '@/platform/system';
+import { TimerSet } from '@/utils/timerSet';
 
 /**
  * The three-step WiFi dialogue with the bed: name (54), password (55), connect (56). Each
@@ -27,7 +28,7 @@ export interface DialogueOptions {
 export class WifiDialogue {
   private password: WifiPayload | null = null;
   private stop: WatchStopHandle;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers = new TimerSet();
   private stall: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly opts: DialogueOptions) {
@@ -54,7 +55,6 @@ export class WifiDialogue {
   dispose(): void {
     this.stop();
     this.clearStall();
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.password = null;
   }
@@ -92,12 +92,12 @@ export class WifiDialogue {
       ui.showToast({ title: '配网成功!', icon: 'none' });
       this.opts.onSuccess?.();
       sendCommand({ id: 35 });
-      this.later(BACK_AFTER_MS, () => platform().nav.navigateBack(1));
+      this.timers.later(BACK_AFTER_MS, () => platform().nav.navigateBack(1));
       return;
     }
     ui.showToast({ title: '配网失败，请重试', icon: 'none' });
     this.opts.onFailure?.();
-    if (this.opts.failQueryDelayMs > 0) this.later(this.opts.failQueryDelayMs, () => sendCommand({ id: 35 }));
+    if (this.opts.failQueryDelayMs > 0) this.timers.later(this.opts.failQueryDelayMs, () => sendCommand({ id: 35 }));
     else sendCommand({ id: 35 });
   }
 
@@ -131,13 +131,6 @@ export class WifiDialogue {
     this.stall = null;
   }
 
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
 }
 
 /** The phone's scan as the list shows it: one entry per name, the stronger kept; hidden networks apart. */
