@@ -4,6 +4,7 @@ import type { BleDevice } from '@/stores/bluteStore';
 import { UUID } from '@/stores/bluteStore/profiles';
 import { delayMs, platformName, pollUntil } from '@/utils/common';
 import { readCharacteristic, writePadded, writeRaw } from '@/utils/blute';
+import { bleCall } from '@/utils/blute/bluteCall';
 import { TimerSet } from '@/utils/timerSet';
 import { OTA_FINISH, OTA_START, otaCheckFrame, otaMinutesLeft, otaPacket, otaPacketCount } from '@/utils/blute/ota';
 
@@ -165,7 +166,6 @@ export class OtaUpdate {
    * frame goes out even when the screen has closed meanwhile: the bed waits for it to install.
    */
   private async step(frame: string, kind: 'start' | 'lastPacket' | 'check' | 'finish', readAfter?: number, loading?: string): Promise<void> {
-    const ble = platform().ble;
     const id = this.dev.deviceId;
     const finishing = kind === 'finish';
     const gone = () => !finishing && this.stopped;
@@ -173,12 +173,12 @@ export class OtaUpdate {
     const services = await pollUntil<null, { uuid: string }[]>({
       time: 10,
       num: finishing ? 10 : 1,
-      fn: () => ble.services(id).catch(() => []),
+      fn: async () => (await bleCall.services(id)).value,
     });
     if (gone()) return;
     if (!services.some((s) => s.uuid === FEE0)) return finishing ? undefined : this.fail();
-    const chars = await ble.characteristics(id, FEE0).catch(() => []);
-    if (chars.some((c) => c.uuid === FEE1)) await ble.setNotify(id, FEE0, FEE1, true).catch(() => false);
+    const chars = (await bleCall.characteristics(id, FEE0)).value;
+    if (chars.some((c) => c.uuid === FEE1)) await bleCall.setNotify(id, FEE0, FEE1);
     const retry = { start: 100, lastPacket: 100, check: 800, finish: 1000 }[kind];
     const written = await pollUntil({ time: retry, num: 10, fn: () => writePadded(id, FEE0, FEE1, frame) });
     if (finishing || gone()) return;
