@@ -28,6 +28,14 @@ beforeAll(async () => {
   if (!r.body.success) throw new Error(JSON.stringify(r.body));
 });
 
+const timingWrites = (page: Page, mac: string) =>
+  peripheral<number>(page, mac, "p.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length");
+
+/** The bed's start-up ends with its five timings written back. */
+async function startupDone(page: Page, mac: string, before: number): Promise<void> {
+  await expect.poll(() => timingWrites(page, mac), { timeout: 20000 }).toBeGreaterThanOrEqual(before + 5);
+}
+
 async function openBed(page: Page, mac: string) {
   await page.goto(world.app.url);
   await signIn(page, world.servers.demo.phone, world.servers.demo.password);
@@ -35,7 +43,7 @@ async function openBed(page: Page, mac: string) {
   await home.locator(`[data-test="page-所有"] [data-test="tile-${mac}"]`).click();
   const bed = await onScreen(page, BED);
   await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
-  await page.waitForTimeout(1500); // the start-up queries
+  await startupDone(page, mac, 0);
   return bed;
 }
 
@@ -108,7 +116,7 @@ describe('updating the bed’s firmware', () => {
       const toasts = await watchToasts(page);
       await openBed(page, demoBed.mac);
       const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent()).toContain(demoBed.version!);
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
       await settings.locator('[data-test=version]').click();
       expect(await dialogText(page)).toContain('检测到设备有新版本是否更新');
       await answerDialog(page, '确定');
@@ -121,9 +129,11 @@ describe('updating the bed’s firmware', () => {
       expect(await toasts()).not.toContain('蓝牙已断开，请稍后重试');
       expect(await peripheral(page, demoBed.mac, 'p.version.join(".")')).toBe('2.3.1');
 
+      const before = await timingWrites(page, demoBed.mac);
       await page.locator(`[data-test="page-所有"] [data-test="tile-${demoBed.mac}"]`).click();
       const bed = await onScreen(page, BED);
       await bed.locator('[data-test=bed-link][data-connected=true]').waitFor({ timeout: 30000 });
+      await startupDone(page, demoBed.mac, before);
       const again = await openSettings(page);
       await expect.poll(() => again.locator('[data-test=version]').textContent(), { timeout: 10000 }).toContain('2.3.1');
       await shot(page, 'bed-setup-06-new-version');
@@ -140,7 +150,7 @@ describe('updating the bed’s firmware', () => {
       const toasts = await watchToasts(page);
       await openBed(page, demoBed.mac);
       const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent()).toContain(demoBed.version!);
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
       await settings.locator('[data-test=version]').click();
       await answerDialog(page, '确定');
       const percent = settings.locator('[data-test=update-popup] [data-test=update-percent]');
@@ -153,7 +163,7 @@ describe('updating the bed’s firmware', () => {
       expect(await peripheral(page, demoBed.mac, 'p.ota.running')).toBe(false);
       // The bed comes back by itself, still on its old firmware.
       await expect.poll(() => peripheral(page, demoBed.mac, 'p.connected'), { timeout: 30000 }).toBe(true);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent()).toContain(demoBed.version!);
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
     } finally {
       await context.close();
     }

@@ -128,14 +128,22 @@ describe('the version row', () => {
     expect(kit!.ble.bed!.version).toEqual([2, 1, 7]);
   });
 
-  it('asks for the version of a bed that has not reported it', async () => {
+  it('asks again when the version is emptied, and asks on a tap while it is unknown', async () => {
     const dev = await openSettings();
-    dev.version = null;
-    await flushPromises();
+    const bed = kit!.ble.bed!;
+    const versionQueries = () => bed.framesOn('FFB1').filter((f) => f.startsWith('55aaffb2')).length;
+    // The bed's answers come back empty from now on: its version stays unknown.
+    bed.faults.valueFault = 'empty';
+    bed.faults.valueFaultCount = 1e6;
+    const before = versionQueries();
+    dev.version = null; // as the update-result reply leaves it
+    await run(1000);
+    expect(versionQueries()).toBe(before + 1);
     expect(w!.find(sel('version')).text()).toContain('版本号读取中');
-    kit!.ble.bed!.received.length = 0;
     await tap('version');
-    expect(kit!.ble.bed!.framesOn('FFB1').some((f) => f.startsWith('55aaffb2'))).toBe(true);
+    await run(1000);
+    expect(versionQueries()).toBe(before + 2);
+    expect(compareCalls()).toHaveLength(0);
   });
 });
 
