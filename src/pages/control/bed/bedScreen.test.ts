@@ -140,6 +140,8 @@ describe('the live socket', () => {
     screen!.tabChanged(0);
     screen!.tabChanged(1);
     expect(urls().at(-1)).toBe(RIGHT);
+    // The right tape goes: the bed reports it gone too, so the polling does not bring it back.
+    kit.ble.bed!.setTapes(LEFT, null);
     bluteStore.getters.devActive.sleepRight = null;
     screen!.selectSide(1);
     kit.sim.sockets.last()!.open();
