@@ -11,8 +11,10 @@ export function holdCode(page: Page, text: string | null, caption = ''): Promise
 export async function answerDialog(page: Page, button: string): Promise<void> {
   const modal = page.locator('.pf-modal').last();
   await modal.waitFor();
+  // This dialog, not the next one a confirmation may open at once in its place.
+  const shown = await modal.elementHandle();
   await modal.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
-  await modal.waitFor({ state: 'detached' });
+  await page.waitForFunction((el) => !el?.isConnected, shown);
 }
 
 /** The text of the open dialog. */
