@@ -57,8 +57,9 @@ const cloudGateway = async () =>
   (await servers.api('GET', `/api/manage/gateway/list/${homeStore.state.familyId}`, { token })).body.data.find(
     (g: { mac: string }) => g.mac === demoGateway.mac,
   );
-const popupConfirm = async (name: string, text?: string) => {
-  const popup = w!.find(sel(name));
+/** Confirms the pop-up that is open (the rename row's own, or a removal's). */
+const popupConfirm = async (text?: string) => {
+  const popup = w!.find('.la-popup');
   if (text !== undefined) await popup.find('input').setValue(text);
   await popup.find('.la-popup__btn--right').trigger('click');
   await flushPromises();
@@ -77,10 +78,10 @@ describe('gateway information', () => {
     expect(w.find(sel('mac')).text()).toContain(demoGateway.mac);
     expect(w.find(sel('online')).text()).toContain('在线');
     await openPopup('rename');
-    await popupConfirm('rename-popup', '  ');
+    await popupConfirm('  ');
     expect(sim.ui.toastTexts()).toEqual(['网关名称不能为空']);
     expect((await cloudGateway()).nick).toBe(demoGateway.nick);
-    await popupConfirm('rename-popup', '客厅网关');
+    await popupConfirm('客厅网关');
     expect((await cloudGateway()).nick).toBe('客厅网关');
     expect(w.find(sel('rename')).text()).toContain('客厅网关');
     expect(gateway().nick).toBe('客厅网关');
