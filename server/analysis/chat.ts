@@ -1,4 +1,6 @@
 import type { Db } from '../db/database';
+import type { TapeDef } from '../sleep/tapes';
+import { ownAnswer, ownQuestion } from './ownSleep';
 
 /**
  * A small rule-based sleep assistant: each topic has key words and a few answers; asking the
@@ -15,7 +17,9 @@ const topics: Topic[] = [
   {
     id: 'greeting',
     words: ['你好', '您好', 'hello', 'hi', '在吗', '嗨'],
-    answers: ['您好，我是您的睡眠助手。您可以问我失眠、打鼾、作息、午睡、睡眠环境等问题，也可以问怎样看睡眠报告。'],
+    answers: [
+      '您好，我是您的睡眠助手。您可以问我自己睡得怎么样，例如“我昨晚睡得怎么样”“这周入睡时间”“打鼾多吗”；也可以问失眠、打鼾、作息、午睡、睡眠环境等问题。',
+    ],
   },
   {
     id: 'insomnia',
@@ -144,7 +148,12 @@ const topics: Topic[] = [
 const more = ['还有呢', '还有吗', '继续', '然后呢', '更多', '还有什么'];
 
 const fallback =
-  '这个问题我暂时回答不了。您可以问我：失眠怎么办、打鼾怎么办、睡多久合适、午睡、作息调整、睡眠环境、怎样看睡眠报告。';
+  '这个问题我暂时回答不了。您可以问我：我昨晚睡得怎么样、这周入睡时间、打鼾多吗，或者失眠怎么办、睡多久合适、午睡、作息调整、睡眠环境、怎样看睡眠报告。';
+
+/** The topic of answers drawn from the asker's own nights. */
+const OWN = 'own';
+const ownMore =
+  '您还可以问我：前天晚上睡得怎么样、这周睡了多久、最近几点入睡，或者某一天（如“12月3日”）的睡眠；每晚的详情在设备的“报告”里。';
 
 export interface ChatRecord {
   id: number;
@@ -171,6 +180,8 @@ export class SleepAssistant {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** the tapes in the furniture of the user's homes */
+    private readonly tapesOf: (userId: number) => TapeDef[],
   ) {}
 
   history(userId: number): ChatRecord[] {
@@ -199,6 +210,12 @@ export class SleepAssistant {
            ORDER BY id DESC LIMIT 1`,
         )
         .get(userId) as { topic: string } | undefined;
+      if (wantsMore && last?.topic === OWN) return [question, this.add(userId, 'assistant', ownMore, OWN)] as [ChatRecord, ChatRecord];
+      const own = wantsMore ? null : ownQuestion(trimmed, this.now());
+      if (own) {
+        const reply = this.add(userId, 'assistant', ownAnswer(this.db, this.tapesOf(userId), own), OWN);
+        return [question, reply] as [ChatRecord, ChatRecord];
+      }
       const topic = wantsMore && last ? topics.find((t) => t.id === last.topic) : pick(trimmed);
       let answer = fallback;
       if (topic) {

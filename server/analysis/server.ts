@@ -87,7 +87,11 @@ function ownChat(who: TokenUser, userId: number): void {
 
 export function createAnalysisServer(ctx: AnalysisContext): { server: Server; close: () => void } {
   const router = new Router();
-  const assistant = new SleepAssistant(ctx.db, ctx.now);
+  const mine = (userId: number) => {
+    const ids = ctx.access.tapesOf(userId);
+    return ctx.live.tapes.filter((t) => ids.has(t.id));
+  };
+  const assistant = new SleepAssistant(ctx.db, ctx.now, mine);
   const tapeOf = (id: string) => ctx.live.tape(id);
 
   router.add('POST', '/device/getList', (req) => {
