@@ -14,6 +14,7 @@ import { alarmPictures, writeAnimations } from './static/alarmPictures';
 import { furniturePictures } from './static/furniturePictures';
 import { smartPictures } from './static/smartPictures';
 import { scenePictures } from './static/scenePictures';
+import { bandChatPictures } from './static/bandChatPictures';
 
 const OUT = 'src/static';
 
@@ -300,6 +301,7 @@ export const pictures: Picture[] = [
   ...furniturePictures,
   ...smartPictures,
   ...scenePictures,
+  ...bandChatPictures,
 ];
 
 function svg(p: Picture): string {

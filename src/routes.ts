@@ -82,6 +82,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/home/dev/info': { component: () => import('./pages/home/dev/info.vue') },
   'pages/home/dev/info1': { component: () => import('./pages/home/dev/info1.vue') },
   'pages/home/dev/dev': { component: () => import('./pages/home/dev/dev.vue') },
+  'pages/sleepChat/index': { component: () => import('./pages/sleepChat/index.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */

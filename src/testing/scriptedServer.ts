@@ -12,7 +12,7 @@ export interface SeenRequest {
   authorization?: string;
 }
 
-type Handler = (req: SeenRequest) => unknown | undefined;
+type Handler = (req: SeenRequest) => unknown | Promise<unknown>;
 
 /**
  * A loopback HTTP server whose JSON replies a test scripts by "METHOD /path". It answers
@@ -64,10 +64,12 @@ export class ScriptedServer {
         };
         this.seen.push(seen);
         const handler = this.routes.get(`${seen.method} ${seen.path}`);
-        const out = handler ? handler(seen) : { success: false, code: 404, info: `no route ${seen.method} ${seen.path}` };
-        if (out === undefined) return; // never answer: a time-out
-        res.setHeader('content-type', 'application/json');
-        res.end(typeof out === 'string' ? out : JSON.stringify(out));
+        // A handler may answer later: it returns a promise of the reply.
+        void Promise.resolve(handler ? handler(seen) : { success: false, code: 404, info: `no route ${seen.method} ${seen.path}` }).then((out) => {
+          if (out === undefined) return; // never answer: a time-out
+          res.setHeader('content-type', 'application/json');
+          res.end(typeof out === 'string' ? out : JSON.stringify(out));
+        });
       });
     });
     await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
@@ -76,6 +78,8 @@ export class ScriptedServer {
   }
 
   stop(): Promise<void> {
+    // Requests left unanswered on purpose would otherwise hold the close for ever.
+    this.server?.closeAllConnections();
     return new Promise((r) => (this.server ? this.server.close(() => r()) : r()));
   }
 }
