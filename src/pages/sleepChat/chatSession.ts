@@ -88,7 +88,8 @@ export class ChatSession {
       const r = await analysis.chatList(userId);
       if (this.closed || !Array.isArray(r.data)) return;
       const history = r.data.map(toMessage).filter((m): m is ChatMessage => m !== null);
-      this.state.messages.unshift(...history);
+      // One assignment rather than a thousand insertions into the observed list.
+      this.state.messages = [...history, ...this.state.messages];
       this.appended();
     } catch {
       // A refusal showed its message; the list stays as it is.
