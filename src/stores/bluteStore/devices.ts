@@ -123,6 +123,9 @@ export class MtzDevice extends BleDevice {
   static readonly serviceIdMtz = UUID.FFFF;
   static readonly characteristicId1Mtz = UUID.FF01;
   static readonly characteristicId2Mtz = UUID.FF02;
+  /** left by a WiFi set-up that the user broke off: -1 and 0 */
+  declare wifiCode?: number;
+  declare versionCode?: number;
 
   constructor(equipment: Equipment) {
     super(equipment, 'RadidIre');

@@ -5,6 +5,7 @@ import type { SimLamp } from './furniture/lamp';
 import type { SimBed } from './furniture/bed';
 import type { SimHeatedSofa, SimMotionSofa } from './furniture/sofa';
 import { firmwareImage } from '../../../../server/analysis/firmware';
+import type { SimBand } from './furniture/band';
 
 // Frames here are written by hand from the protocol tables: the peripheral is tested on its own.
 
@@ -502,16 +503,29 @@ describe('the other furniture', () => {
     expect(await read(pillow, 'FFB4')).toBe('6607000001');
   });
 
-  it('band: each accepted step answers 0D, a refused one 0E', async () => {
-    const band = peripheral(61);
+  it('band: takes name and password, joins once both are given, and answers each step with 0D or 0E', async () => {
+    const band = peripheral<SimBand>(61);
+    const online: boolean[] = [];
+    band.connectUplink({ online: (tape, on) => tape === band.tapeId && online.push(on) });
     await connect(band);
     const answers: string[] = [];
     sim.radio.onValue((e) => answers.push(hex(e.value)));
     await send(band, '0900' + '00' + '05' + '686f6d65' + '00', 'FF01', 'FFFF');
-    await send(band, '0c000100', 'FF01', 'FFFF');
-    await send(band, '0d00' + '02' + '03' + '7077' + '00', 'FF01', 'FFFF');
-    await send(band, '0c000300', 'FF01', 'FFFF');
-    expect(answers).toEqual(['0900000d', '0c00010e', '0d00020d', '0c00030d']);
-    expect((band as unknown as { wifiName: string }).wifiName).toBe('home');
+    await send(band, '0c000100', 'FF01', 'FFFF'); // no password yet
+    await send(band, '0d00' + '02' + '04' + '707731' + '00', 'FF01', 'FFFF');
+    await send(band, '0d00' + '03' + '03' + '707731', 'FF01', 'FFFF'); // LEN without the terminating zero
+    await send(band, '0c000400', 'FF01', 'FFFF');
+    expect(band.wifiState).toBe(1);
+    await tick(2600);
+    expect(answers).toEqual(['0900000d', '0c00010e', '0d00020d', '0d00030e', '0c00040d']);
+    expect([band.wifiState, band.wifiName, band.lastSeq]).toEqual([2, 'home', 4]);
+    expect(online).toEqual([false, true]);
+    await send(band, '00001000', 'FF01', 'FFFF');
+    expect(answers.at(-1)).toBe('00001002');
+
+    band.routerPower(false);
+    band.factoryReset();
+    expect([band.wifiState, band.wifiName]).toEqual([0, '']);
+    expect(online).toEqual([false, true, false]);
   });
 });

@@ -1,12 +1,40 @@
 import { bytesText } from '../bytes';
-import { SimPeripheral, type PanelLine, type ServiceDef, type SimPeripheralOptions } from '../peripheral';
+import { SimPeripheral, type PanelAction, type PanelLine, type ServiceDef, type SimPeripheralOptions } from '../peripheral';
 
-const ACCEPTED = 0x0d;
-const REFUSED = 0x0e;
+/** Last byte of a reply: the step was taken, or refused. */
+export const BAND_ACCEPTED = 0x0d;
+export const BAND_REFUSED = 0x0e;
+
+/** 0 never given a network, 1 joining, 2 online, 3 given one but it cannot be reached */
+export type BandWifiState = 0 | 1 | 2 | 3;
 
 /**
- * The sleep-monitoring band, set up over service FFFF: frames on FF01, replies on FF02 whose
- * last byte is 0D when a step was accepted.
+ * How the band reaches the cloud once it is on a network: the simulated world tells the
+ * servers that the band's tape is publishing (or stopped). Absent in tests without servers.
+ */
+export interface BandUplink {
+  online(tapeId: string, online: boolean): void;
+}
+
+export interface SimBandOptions extends SimPeripheralOptions {
+  /** whether a network of that name and password is in reach (the band has a 2.4 GHz radio only) */
+  joinable?: (name: string, password: string) => boolean;
+  /** the network it is on at power-up; none by default */
+  network?: { name: string; password: string } | null;
+  /** how long joining a network takes, ms (default 2500) */
+  joinMs?: number;
+}
+
+/**
+ * The sleep-monitoring band, set up over service FFFF: frames on FF01, replies on FF02.
+ *
+ *   00 00 10 00 (10)          state request      → 00 00 10 state
+ *   09 00 SEQ LEN name… 00    network name       → 09 00 SEQ 0D (taken) | 0E
+ *   0D 00 SEQ LEN pass… 00    password           → 0D 00 SEQ 0D | 0E
+ *   0C 00 SEQ 00 (SEQ)        join the network   → 0C 00 SEQ 0D once joined | 0E refused
+ *
+ * LEN counts the text's bytes and the terminating zero. Once on a network the band publishes
+ * its tape's live data through the uplink; its tape id is its MAC in lower-case hex.
  */
 export class SimBand extends SimPeripheral {
   readonly services: ServiceDef[] = [
@@ -18,22 +46,80 @@ export class SimBand extends SimPeripheral {
       ],
     },
   ];
+  wifiState: BandWifiState = 0;
+  /** the network it is on, or was last given */
   wifiName = '';
   wifiPassword = '';
-  /** 0 no network, 1 joining, 2 online */
-  wifiState = 0;
   lastSeq = -1;
+  /** joins tried and how they ended, for the panel */
+  lastJoin: { name: string; ok: boolean } | null = null;
+  uplink: BandUplink | null = null;
+  private pendingName: string | null = null;
+  private pendingPassword: string | null = null;
+  private joining: ReturnType<typeof setTimeout> | null = null;
+  /** whether a network of that name and password is in reach */
+  joinable: (name: string, password: string) => boolean;
+  private readonly joinMs: number;
 
-  constructor(opts: SimPeripheralOptions) {
+  constructor(opts: SimBandOptions) {
     super(opts);
-    this.setValue('FF02', [0x00, 0x00, 0x10, 0x00]);
+    this.joinable = opts.joinable ?? ((name) => name !== '');
+    this.joinMs = opts.joinMs ?? 2500;
+    if (opts.network) {
+      this.wifiName = opts.network.name;
+      this.wifiPassword = opts.network.password;
+      this.wifiState = 2;
+    }
+    this.setValue('FF02', [0x00, 0x00, 0x10, this.wifiState]);
+  }
+
+  get tapeId(): string {
+    return this.mac;
+  }
+
+  get online(): boolean {
+    return this.wifiState === 2;
+  }
+
+  /** Hooks the band to the servers; a band already on a network starts publishing. */
+  connectUplink(uplink: BandUplink | null): void {
+    this.uplink = uplink;
+    uplink?.online(this.tapeId, this.online);
   }
 
   summary(): PanelLine[] {
+    const state = ['未配网', '连接中', '已联网', '网络不可用'][this.wifiState]!;
+    const tried = this.lastJoin && !this.lastJoin.ok ? ` · “${this.lastJoin.name}”连接被拒` : '';
     return [
-      { label: 'WiFi', value: ['未配网', '连接中', '已联网'][this.wifiState] + (this.wifiName ? ` (${this.wifiName})` : '') },
+      { label: 'WiFi', value: state + (this.wifiName ? ` (${this.wifiName})` : '') + tried },
       { label: '帧序号', value: this.lastSeq < 0 ? '—' : String(this.lastSeq) },
     ];
+  }
+
+  override actions(): PanelAction[] {
+    return [
+      { label: this.wifiState === 3 ? '路由器恢复' : '路由器断电', run: () => this.routerPower(this.wifiState === 3) },
+      { label: '恢复出厂', run: () => this.factoryReset() },
+    ];
+  }
+
+  /** The router goes away (the band keeps its network and rejoins when it is back). */
+  routerPower(on: boolean): void {
+    if (!this.wifiName) return;
+    this.setState(on ? 2 : 3);
+  }
+
+  /** Forgets the network: the band must be set up again. */
+  factoryReset(): void {
+    this.joining = this.cancel(this.joining);
+    this.wifiName = this.wifiPassword = '';
+    this.pendingName = this.pendingPassword = null;
+    this.setState(0);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.joining = null;
   }
 
   protected onWrite(characteristic: string, b: Uint8Array): void {
@@ -41,28 +127,64 @@ export class SimBand extends SimPeripheral {
     const op = b[0]!;
     const seq = b[2]!;
     const answer = (code: number) => this.setValue('FF02', [op, 0x00, seq, code], true);
-    if (op === 0x00 && b[2] === 0x10) {
+    if (op === 0x00 && b[1] === 0x00 && b[2] === 0x10) {
       this.setValue('FF02', [0x00, 0x00, 0x10, this.wifiState], true);
       return;
     }
+    if (b[1] !== 0x00) return;
     this.lastSeq = seq;
     if (op === 0x09 || op === 0x0d) {
-      const len = b[3]!;
-      // The text ends at its terminating zero; the length byte counts that zero.
-      let end = 4;
-      while (end < b.length && end < 4 + len && b[end] !== 0x00) end++;
-      const body = b.slice(4, end);
-      const ok = body.length > 0 && len >= body.length;
-      if (ok && op === 0x09) this.wifiName = bytesText(body);
-      if (ok && op === 0x0d) this.wifiPassword = bytesText(body);
-      answer(ok ? ACCEPTED : REFUSED);
+      const text = this.textOf(b);
+      if (text !== null && op === 0x09) this.pendingName = text;
+      if (text !== null && op === 0x0d) this.pendingPassword = text;
+      answer(text !== null ? BAND_ACCEPTED : BAND_REFUSED);
     } else if (op === 0x0c) {
-      const ok = this.wifiName !== '' && this.wifiPassword !== '';
-      answer(ok ? ACCEPTED : REFUSED);
-      if (ok) {
-        this.wifiState = 1;
-        this.later(2000, () => (this.wifiState = 2));
-      }
+      this.join(answer);
     }
+  }
+
+  protected override onLink(connected: boolean): void {
+    // Credentials half given are forgotten with the link; a join under way goes on.
+    if (!connected) this.pendingName = this.pendingPassword = null;
+  }
+
+  /** The text of a name or password frame: LEN bytes from byte 4, the last of them the terminating zero. */
+  private textOf(b: Uint8Array): string | null {
+    const len = b[3]!;
+    if (len < 2 || b.length < 4 + len || b[4 + len - 1] !== 0x00) return null;
+    const body = b.slice(4, 4 + len - 1);
+    if (body.includes(0x00)) return null;
+    return bytesText(body);
+  }
+
+  private join(answer: (code: number) => void): void {
+    const name = this.pendingName;
+    const password = this.pendingPassword;
+    if (name === null || password === null || this.joining) {
+      answer(BAND_REFUSED);
+      return;
+    }
+    this.pendingName = this.pendingPassword = null;
+    const before = this.wifiState;
+    this.setState(1);
+    this.joining = this.later(this.joinMs, () => {
+      this.joining = null;
+      const ok = this.joinable(name, password);
+      this.lastJoin = { name, ok };
+      if (ok) {
+        this.wifiName = name;
+        this.wifiPassword = password;
+      }
+      // A refused join leaves the band on the network it had.
+      this.setState(ok ? 2 : before === 1 ? 0 : before);
+      if (this.connected) answer(ok ? BAND_ACCEPTED : BAND_REFUSED);
+    });
+  }
+
+  private setState(s: BandWifiState): void {
+    const was = this.online;
+    this.wifiState = s;
+    if (was !== this.online) this.uplink?.online(this.tapeId, this.online);
+    this.changed();
   }
 }
