@@ -24,12 +24,11 @@ async function connected(): Promise<BandKit> {
 }
 
 /** Types the network into the set-up and presses "确定"; `wait` ms later the set-up is judged. */
-async function give(name: string, password: string, wait = JUDGE_MS + 100, then?: () => unknown): Promise<void> {
+async function give(name: string, password: string, wait = JUDGE_MS + 100): Promise<void> {
   setup ??= new BandWifiSetup();
   setup.state.name = name;
   setup.state.password = password;
   setup.confirm();
-  void then?.();
   await vi.advanceTimersByTimeAsync(wait);
 }
 
@@ -77,20 +76,19 @@ describe('the band’s WiFi frames', () => {
 });
 
 describe('the band’s replies', () => {
-  const FF = (short: string) => `0000${short}-0000-1000-8000-00805F9B34FB`;
-  const cases: [string, (k: BandKit) => unknown, ((k: BandKit) => unknown) | null, string, boolean][] = [
-    ['takes every step (0D 0D 0D)', () => {}, null, WIFI_MESSAGES.done, true],
-    ['cannot join the network (0D 0D 0E)', (k) => (k.band.joinable = () => false), null, WIFI_MESSAGES.failed, false],
-    ['answers with a cut reply (last byte 00)', (k) => Object.assign(k.band.faults, { valueFault: 'truncated', valueFaultCount: 1 }), null, WIFI_MESSAGES.failed, false],
+  const cases: [string, (k: BandKit) => unknown, string, boolean][] = [
+    ['takes every step (0D 0D 0D)', () => {}, WIFI_MESSAGES.done, true],
+    ['cannot join the network (0D 0D 0E)', (k) => (k.band.joinable = () => false), WIFI_MESSAGES.failed, false],
+    ['answers with a cut reply (last byte 00)', (k) => Object.assign(k.band.faults, { valueFault: 'truncated', valueFaultCount: 1 }), WIFI_MESSAGES.failed, false],
     // the frames were acknowledged: a band that does not notify is taken at its word
-    ['takes the frames but its replies never arrive', () => {}, (k) => k.sim.def.ble.setNotify(k.band.deviceId, FF('FFFF'), FF('FF02'), false), WIFI_MESSAGES.done, true],
-    ['refuses the frames on the air', (k) => (k.band.faults.refuseWrites = Infinity), null, WIFI_MESSAGES.failed, false],
-    ['goes silent', (k) => (k.band.faults.silent = true), null, WIFI_MESSAGES.failed, false],
+    ['takes the frames but its replies are lost on the air', (k) => (k.band.faults.lostNotifications = 3), WIFI_MESSAGES.done, true],
+    ['refuses the frames on the air', (k) => (k.band.faults.refuseWrites = Infinity), WIFI_MESSAGES.failed, false],
+    ['goes silent', (k) => (k.band.faults.silent = true), WIFI_MESSAGES.failed, false],
   ];
-  it.each(cases)('a band that %s: the screen shows its message', async (_, before, after, message, remembered) => {
+  it.each(cases)('a band that %s: the screen shows its message', async (_, fault, message, remembered) => {
     await connected();
-    before(kit!);
-    await give('home', 'sleepwell88', JUDGE_MS + 100, after ? () => after(kit!) : undefined);
+    fault(kit!);
+    await give('home', 'sleepwell88');
     expect(toasts()).toContain(message);
     expect(kit!.sim.ui.loadingShown).toBe(false);
     const stored = (kit!.sim.storage.get(BAND_WIFI_KEY) as string[] | undefined) ?? [];
