@@ -84,6 +84,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/home/dev/dev': { component: () => import('./pages/home/dev/dev.vue') },
   'pages/sleepChat/index': { component: () => import('./pages/sleepChat/index.vue') },
   'pages/control/mtz/home/smart': { component: () => import('./pages/control/mtz/home/smart.vue') },
+  'pages/control/mtz/monitor/Sleep': { component: () => import('./pages/control/mtz/monitor/Sleep.vue') },
 };
 
 /** The entry screen: shown until the launch decision replaces it. */
