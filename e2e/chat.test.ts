@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, shot, signIn, watchToasts } from './support/app';
+import { onScreen, openBedScreen, shot, watchToasts } from './support/app';
+import { demoFurniture } from '../src/platform/sim/demoFurniture';
 import { dateText } from '../server/time';
 
 // The assistant answers from the recorded nights: the servers' day starts at noon, after every sleeper woke up.
@@ -10,13 +11,18 @@ const START = new Date(2026, 11, 16, 12, 0, 0);
 const shift = START.getTime() - Date.now();
 const world = useWorld({ now: () => Date.now() + shift });
 const CHAT = 'pages/sleepChat/index';
-const bedLeft = 'a4c1385b2001';
+const bedMac = demoFurniture.find((f) => f.kind === 58)!.mac;
+const bedLeft = demoFurniture.find((f) => f.kind === 58)!.tapeLeft!;
 
+/** Signs in, opens the bed, and from its smart panel the sleep consultation. */
 async function openChat(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
-  await page.goto(world.app.url);
-  await signIn(page, world.servers.demo.phone, world.servers.demo.password);
-  await page.evaluate(() => (window as unknown as { __nuvelo: { nav: { navigateTo(u: string): void } } }).__nuvelo.nav.navigateTo('/pages/sleepChat/index'));
+  const bed = await openBedScreen(page, world.app, world.servers.demo, bedMac);
+  await bed.getByText('智能', { exact: true }).last().click();
+  const card = bed.locator('[data-test=card-consult]');
+  await card.scrollIntoViewIfNeeded();
+  await shot(page, 'chat-00-smart-panel');
+  await card.locator('[data-test=consult]').click();
   await onScreen(page, CHAT);
   return { page, close: () => context.close() };
 }
@@ -31,7 +37,7 @@ async function ask(page: Page, question: string): Promise<void> {
 }
 
 describe('the sleep assistant', () => {
-  it('answers about last night from the demo tape’s recorded night, and a failing server can be asked again', async () => {
+  it('opens from the bed’s smart panel, answers about last night from the demo tape’s recorded night, and a failing server can be asked again', async () => {
     const { page, close } = await openChat();
     try {
       const toasts = await watchToasts(page);
@@ -39,7 +45,12 @@ describe('the sleep assistant', () => {
       await ask(page, '我昨晚睡得怎么样');
       await page.locator('[data-test=chat-typing]').waitFor({ state: 'detached' });
       const night = (
-        await world.servers.analysis('POST', '/api/v1/realtime/getDailyAnalysis', { mac: bedLeft, date: dateText(START.getTime()), flag: '0', flagLabel: 'single' })
+        await world.servers.analysis(
+          'POST',
+          '/api/v1/realtime/getDailyAnalysis',
+          { mac: bedLeft, date: dateText(START.getTime()), flag: '0', flagLabel: 'single' },
+          await world.servers.login(world.servers.demo.phone, world.servers.demo.password),
+        )
       ).body.data;
       const answer = (await bubbles(page)).at(-1)!;
       expect(answer[0]).toBe('bot');
