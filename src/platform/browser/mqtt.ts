@@ -1,7 +1,7 @@
 import type { MqttClientLike, MqttConnectOptions, MqttEvent, MqttService } from '../mqtt';
 
 /** The parts of the `mqtt` package's client that are used here. */
-interface RealClient {
+export interface RealClient {
   connected: boolean;
   on(event: string, cb: (...args: any[]) => void): unknown;
   subscribe(topics: string | string[], opts: { qos: 0 | 1 | 2 }): unknown;
@@ -9,14 +9,14 @@ interface RealClient {
   end(force?: boolean): unknown;
 }
 
-interface MqttLib {
+export interface MqttLib {
   connect(url: string, opts: Record<string, unknown>): RealClient;
 }
 
 const EVENTS: MqttEvent[] = ['connect', 'reconnect', 'error', 'end', 'close', 'offline'];
 
 /** The package weighs about 100 KB gzipped, so it is fetched with the first connection, not at start. */
-async function loadMqtt(): Promise<MqttLib> {
+export async function loadMqtt(): Promise<MqttLib> {
   const m = (await import('mqtt')) as unknown as Partial<MqttLib> & { default?: MqttLib };
   const lib = typeof m.connect === 'function' ? (m as MqttLib) : m.default;
   if (!lib || typeof lib.connect !== 'function') throw new Error('mqtt package has no connect');

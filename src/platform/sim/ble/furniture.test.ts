@@ -503,10 +503,14 @@ describe('the other furniture', () => {
     expect(await read(pillow, 'FFB4')).toBe('6607000001');
   });
 
-  it('band: takes name and password, joins once both are given, and answers each step with 0D or 0E', async () => {
+  it('band: takes name and password, joins once both are given, answers each step with 0D or 0E, and publishes while online', async () => {
     const band = peripheral<SimBand>(61);
     const online: boolean[] = [];
-    band.connectUplink({ online: (tape, on) => tape === band.tapeId && online.push(on) });
+    const published: { params: Record<string, number> }[] = [];
+    band.connectUplink({
+      online: (tape, on) => tape === band.tapeId && online.push(on),
+      publish: (tape, payload) => tape === band.tapeId && published.push(JSON.parse(payload)),
+    });
     await connect(band);
     const answers: string[] = [];
     sim.radio.onValue((e) => answers.push(hex(e.value)));
@@ -523,7 +527,23 @@ describe('the other furniture', () => {
     await send(band, '00001000', 'FF01', 'FFFF');
     expect(answers.at(-1)).toBe('00001002');
 
+    // once a second it publishes the sleeper lying on it
+    expect(published).toEqual([]);
+    await tick(3000);
+    expect(published).toHaveLength(3);
+    expect(published[0]!.params).toMatchObject({ is_under_bed: 1, is_sleep: 1, heartbeat_in_calculation: 0 });
+    expect(published[0]!.params.heartbeat_frequency).toBeGreaterThan(50);
+    band.sleeper.getUp(Date.now());
+    await tick(1000);
+    expect(published.at(-1)!.params).toMatchObject({ is_under_bed: 0, heartbeat_frequency: 0, is_snore: 0 });
+    band.sleeper.lieDown(Date.now());
+    await tick(1000);
+    expect(published.at(-1)!.params).toMatchObject({ is_under_bed: 1, heartbeat_in_calculation: 1, is_sleep: 0 });
+
     band.routerPower(false);
+    const sent = published.length;
+    await tick(3000);
+    expect(published).toHaveLength(sent);
     band.factoryReset();
     expect([band.wifiState, band.wifiName]).toEqual([0, '']);
     expect(online).toEqual([false, true, false]);

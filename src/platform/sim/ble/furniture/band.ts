@@ -9,11 +9,72 @@ export const BAND_REFUSED = 0x0e;
 export type BandWifiState = 0 | 1 | 2 | 3;
 
 /**
- * How the band reaches the cloud once it is on a network: the simulated world tells the
- * servers that the band's tape is publishing (or stopped). Absent in tests without servers.
+ * How the band reaches the cloud once it is on a network: its own MQTT connection to the
+ * broker, over which it publishes its live record once a second. Absent in tests without
+ * servers.
  */
 export interface BandUplink {
+  /** the band joined a network (open the connection) or lost it (close it) */
   online(tapeId: string, online: boolean): void;
+  /** one live record, as JSON text */
+  publish(tapeId: string, payload: string): void;
+}
+
+const MIN = 60_000;
+/** after lying down the band needs a few seconds before it has a rate */
+const MEASURE_MS = 15_000;
+const ASLEEP_AFTER_MS = 10 * MIN;
+
+/** 0..1, the same for the same second and key */
+function noise(second: number, key: number): number {
+  let x = (second * 2654435761 + key * 40503) >>> 0;
+  x ^= x >>> 15;
+  x = Math.imul(x, 2246822519) >>> 0;
+  x ^= x >>> 13;
+  return (x >>> 0) / 4294967296;
+}
+
+/** The person lying on the band, as its sensors take them in. */
+export class BandSleeper {
+  inBed = true;
+  /** when they lay down (or got up) */
+  since: number;
+
+  constructor(now: number, lyingFor = 50 * MIN) {
+    this.since = now - lyingFor;
+  }
+
+  lieDown(now: number): void {
+    if (!this.inBed) Object.assign(this, { inBed: true, since: now });
+  }
+
+  getUp(now: number): void {
+    if (this.inBed) Object.assign(this, { inBed: false, since: now });
+  }
+
+  /** The band's live record at time t: in bed, rates, movement, snoring. */
+  params(t: number): Record<string, number> {
+    const s = Math.floor(t / 1000);
+    const lying = t - this.since;
+    const inBed = this.inBed;
+    const measuring = inBed && lying < MEASURE_MS;
+    const asleep = inBed && lying >= ASLEEP_AFTER_MS;
+    const heart = Math.round((asleep ? 58 : 66) + 3 * Math.sin(s / 97) + (noise(s, 1) - 0.5) * 3);
+    const resp = Math.round((asleep ? 14 : 16) + 1.5 * Math.sin(s / 131) + (noise(s, 2) - 0.5));
+    const moving = inBed && (asleep ? noise(Math.floor(s / 3), 3) < 0.06 : noise(Math.floor(s / 2), 3) < 0.3);
+    return {
+      is_under_bed: inBed ? 1 : 0,
+      is_sleep: asleep ? 1 : 0,
+      heartbeat_in_calculation: measuring ? 1 : 0,
+      heartbeat_frequency: inBed && !measuring ? heart : 0,
+      respiratory_in_calculation: measuring ? 1 : 0,
+      respiratory_frequency: inBed && !measuring ? resp : 0,
+      is_body_move: moving ? 1 : 0,
+      bodyMoveStat: !inBed ? 0 : asleep ? 0 : moving ? 2 : 1,
+      // Two minutes of snoring in every seven while asleep.
+      is_snore: asleep && Math.floor(s / 60) % 7 < 2 ? 1 : 0,
+    };
+  }
 }
 
 export interface SimBandOptions extends SimPeripheralOptions {
@@ -54,6 +115,8 @@ export class SimBand extends SimPeripheral {
   /** joins tried and how they ended, for the panel */
   lastJoin: { name: string; ok: boolean } | null = null;
   uplink: BandUplink | null = null;
+  readonly sleeper = new BandSleeper(Date.now());
+  private publishing: ReturnType<typeof setInterval> | null = null;
   private pendingName: string | null = null;
   private pendingPassword: string | null = null;
   private joining: ReturnType<typeof setTimeout> | null = null;
@@ -83,8 +146,25 @@ export class SimBand extends SimPeripheral {
 
   /** Hooks the band to the servers; a band already on a network starts publishing. */
   connectUplink(uplink: BandUplink | null): void {
+    if (this.uplink && this.online) this.uplink.online(this.tapeId, false);
     this.uplink = uplink;
     uplink?.online(this.tapeId, this.online);
+    this.publishWhileOnline();
+  }
+
+  /** The record the band publishes at time t. */
+  liveRecord(t: number): Record<string, unknown> {
+    const time = Math.floor(t / 1000);
+    return { id: `${this.tapeId}-${time}`, mac: this.tapeId, time, isOnline: 1, params: this.sleeper.params(t) };
+  }
+
+  private publishWhileOnline(): void {
+    const want = this.online && this.uplink !== null;
+    if (want && !this.publishing) {
+      this.publishing = this.every(1000, () => this.uplink?.publish(this.tapeId, JSON.stringify(this.liveRecord(Date.now()))));
+    } else if (!want && this.publishing) {
+      this.publishing = this.stopEvery(this.publishing);
+    }
   }
 
   summary(): PanelLine[] {
@@ -93,11 +173,15 @@ export class SimBand extends SimPeripheral {
     return [
       { label: 'WiFi', value: state + (this.wifiName ? ` (${this.wifiName})` : '') + tried },
       { label: '帧序号', value: this.lastSeq < 0 ? '—' : String(this.lastSeq) },
+      { label: '睡眠者', value: this.sleeper.inBed ? '在床' : '离床' },
+      { label: '上报', value: this.publishing ? '每秒一条' : '—' },
     ];
   }
 
   override actions(): PanelAction[] {
+    const now = () => Date.now();
     return [
+      this.sleeper.inBed ? { label: '起床', run: () => this.sleeper.getUp(now()) } : { label: '躺下', run: () => this.sleeper.lieDown(now()) },
       { label: this.wifiState === 3 ? '路由器恢复' : '路由器断电', run: () => this.routerPower(this.wifiState === 3) },
       { label: '恢复出厂', run: () => this.factoryReset() },
     ];
@@ -119,7 +203,7 @@ export class SimBand extends SimPeripheral {
 
   override dispose(): void {
     super.dispose();
-    this.joining = null;
+    this.joining = this.publishing = null;
   }
 
   protected onWrite(characteristic: string, b: Uint8Array): void {
@@ -185,6 +269,7 @@ export class SimBand extends SimPeripheral {
     const was = this.online;
     this.wifiState = s;
     if (was !== this.online) this.uplink?.online(this.tapeId, this.online);
+    this.publishWhileOnline();
     this.changed();
   }
 }

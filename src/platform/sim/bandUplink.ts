@@ -1,0 +1,69 @@
+import { loadMqtt } from '../browser/mqtt';
+import type { BandUplink } from './ble/furniture/band';
+
+/** What a band's own MQTT client needs of the `mqtt` package. */
+interface DeviceClient {
+  connected: boolean;
+  on(event: 'error', cb: (err: unknown) => void): unknown;
+  publish(topic: string, payload: string, opts: { qos: 0 | 1 }): unknown;
+  end(force?: boolean): unknown;
+}
+
+export interface DeviceLogin {
+  username: string;
+  password: string;
+}
+
+export const liveTopic = (tapeId: string) => `DetectionTape/${tapeId}/sleep_data/post`;
+
+/**
+ * The bands' way to the cloud in the simulated world: while a band is on a network it holds
+ * its own MQTT connection to the broker, signed in as the device, and publishes its live
+ * record on its tape's topic. `login` gives a band's device login, or null for a band the
+ * broker does not know (it then stays off the air).
+ */
+export function mqttBandUplink(brokerUrl: string, login: (tapeId: string) => DeviceLogin | null): BandUplink & { close(): void } {
+  const clients = new Map<string, Promise<DeviceClient | null>>();
+
+  const open = (tapeId: string) => {
+    const who = login(tapeId);
+    if (!who) return Promise.resolve(null);
+    return loadMqtt().then(
+      (lib) => {
+        const c = lib.connect('ws://' + brokerUrl, {
+          clientId: `band-${tapeId}`,
+          username: who.username,
+          password: who.password,
+          clean: true,
+          reconnectPeriod: 2000,
+          connectTimeout: 5000,
+        }) as unknown as DeviceClient;
+        // A broker that is away is tried again by the client itself.
+        c.on('error', () => undefined);
+        return c;
+      },
+      () => null,
+    );
+  };
+
+  const close = (tapeId: string) => {
+    const c = clients.get(tapeId);
+    clients.delete(tapeId);
+    void c?.then((x) => x?.end(true));
+  };
+
+  return {
+    online(tapeId, on) {
+      if (on && !clients.has(tapeId)) clients.set(tapeId, open(tapeId));
+      else if (!on) close(tapeId);
+    },
+    publish(tapeId, payload) {
+      void clients.get(tapeId)?.then((c) => {
+        if (c?.connected) c.publish(liveTopic(tapeId), payload, { qos: 1 });
+      });
+    },
+    close() {
+      for (const id of [...clients.keys()]) close(id);
+    },
+  };
+}
