@@ -5,7 +5,8 @@
 import { createServer } from 'vite';
 import { startServers } from '../server/index';
 
-const servers = await startServers({});
+// The simulated band beside the phone publishes its own live data once it is on a network.
+const servers = await startServers({ devicesPublish: true });
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   server: { host: '127.0.0.1', port: 5173 },

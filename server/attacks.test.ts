@@ -435,6 +435,22 @@ const attacks: Record<string, Attack[]> = {
       },
     },
     {
+      attack: 'signing in as the owner’s band with a guessed secret and publishing heart rates',
+      async refused() {
+        const { client: listener } = await as(owner, { clientId: 'owner-band' });
+        await listener!.subscribeAsync(tapeTopic(band), { qos: 1 });
+        const guesses = ['', 'nvb1-5c2e9a71d84f360a', band, 'x'.repeat(64)];
+        for (const password of guesses) expect((await broker({ username: `device:${band}`, password })).refused).toBe(4);
+        // Even the band's own secret publishes only on the band's topic.
+        const { client: real } = await broker({ username: `device:${band}`, password: demoFurniture.find((f) => f.kind === 61)!.deviceKey! });
+        const closed = new Promise<void>((r) => real!.once('close', () => r()));
+        expect(await hears(listener!, async () => {
+          real!.publish(tapeTopic(ownTape), '{"params":{"heartbeat_frequency":190}}', { qos: 1 });
+          await closed;
+        })).toEqual([]);
+      },
+    },
+    {
       attack: 'opening the owner’s gateway socket without a login',
       async refused() {
         expect(await upgrade(`${s.urls.gatewayWs}${owner.userId}`)).toBe(401);

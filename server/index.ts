@@ -40,6 +40,11 @@ export interface StartOptions {
   now?: () => number;
   /** run the simulated tapes' MQTT publishing (default true) */
   simulateTapes?: boolean;
+  /**
+   * The bands publish their own live data over their device connection (the browser's
+   * simulated band, once it is on a network); the servers publish none for them (default false).
+   */
+  devicesPublish?: boolean;
   tokenTtlMs?: number;
   smsCodeTtlMs?: number;
   /** where SMS codes come from (four digits; default random); tests fix it */
@@ -208,6 +213,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       lastSeen,
       sessionExpiryMs: opts.mqttSessionExpiryMs ?? serverDefaults.mqttSessionExpiryMs,
       simulate: opts.simulateTapes ?? true,
+      devicesPublish: opts.devicesPublish ?? false,
     };
     let broker: Broker | null = await createBroker(brokerOptions);
     await up('mqtt', broker.server, broker.close);

@@ -3,7 +3,7 @@ import App from './App.vue';
 import { setPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { readHostOptions } from '@/platform/browser/host';
-import { applySettings } from '@/settings';
+import { applySettings, settings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
 import { installComponents } from '@/components';
 import { createSimBle } from '@/platform/sim/ble';
@@ -11,6 +11,7 @@ import { boxFurniture } from '@/platform/sim/boxFurniture';
 import { SimCamera } from '@/platform/sim/camera';
 import { phoneWifiScan } from '@/platform/sim/networks';
 import { lanGateways } from '@/platform/sim/lan';
+import { linkBandsToBroker } from '@/platform/sim/bandUplink';
 import qrWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 const host = readHostOptions();
@@ -21,6 +22,8 @@ const screen = document.getElementById('app-screen')!;
 // with new furniture still in its box. The camera sees what the furniture panel holds up to
 // it (a box label); the WiFi networks and the gateways on the local network are simulated too.
 const simBle = createSimBle({ box: boxFurniture });
+// A band on a network publishes its live data over its own connection to the broker.
+linkBandsToBroker(simBle, settings().mqttBrokerUrl);
 const camera = new SimCamera();
 const { camera: cameraChoice, ...phone } = host.platform;
 const browser = createBrowserPlatform({

@@ -20,6 +20,13 @@ export function tapeRegister(): ReadonlyMap<string, string> {
   return register;
 }
 
+/** The bands' factory secrets by tape id, from the maker's register: a band signs in to the broker with it. */
+export function deviceKeys(): ReadonlyMap<string, string> {
+  const keys = new Map<string, string>();
+  for (const f of demoFurniture) if (f.kind === 61 && f.deviceKey) keys.set(plainMac(f.mac), f.deviceKey);
+  return keys;
+}
+
 /**
  * The tapes a user may watch: those lying in the furniture of the user's homes. Health data
  * goes only to the people of the home the furniture stands in.

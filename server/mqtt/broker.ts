@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { Db } from '../db/database';
 import { tokenUser } from '../auth/tokens';
-import type { TapeAccess } from '../auth/tapes';
+import { deviceKeys, type TapeAccess } from '../auth/tapes';
 import { mqttPayload, type LiveTapes } from '../sleep/live';
 import { MqttPacketCap } from './packetCap';
 import type { LiveFeed } from '../sleep/feed';
@@ -31,6 +32,11 @@ export interface BrokerOptions {
   /** the simulated tapes publish on every pulse of the feed */
   simulate: boolean;
   feed: LiveFeed;
+  /**
+   * The bands publish their live data themselves, over their own connection (the simulated
+   * band does once it is on a network); the servers then publish none for them.
+   */
+  devicesPublish?: boolean;
 }
 
 export interface Broker {
@@ -49,6 +55,25 @@ interface Rights {
   checkedMs: number;
 }
 
+/** A band signs in with "device:" and its tape id as user name and its factory secret as password. */
+const DEVICE_USER = /^device:(\w{1,32})$/;
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A device's record: a JSON object of at most a packet's size. */
+function isLiveRecord(payload: Buffer): boolean {
+  try {
+    const v: unknown = JSON.parse(payload.toString('utf8'));
+    return v !== null && typeof v === 'object' && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
 function refusal(returnCode: 4 | 5, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
 }
@@ -65,6 +90,9 @@ function refusal(returnCode: 4 | 5, message: string): AuthenticateError {
  */
 export async function createBroker(o: BrokerOptions): Promise<Broker> {
   const rights = new WeakMap<Client, Rights>();
+  /** the tape a band's own connection publishes for */
+  const devices = new WeakMap<Client, string>();
+  const keys = deviceKeys();
 
   const lookUp = (userId: number, token: string): Rights | null => {
     if (tokenUser(o.db, o.now(), token)?.id !== userId) return null;
@@ -89,6 +117,16 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     preConnect: (client, packet, done) => {
       const phone = packet.username;
       const token = packet.password?.toString('utf8') ?? '';
+      const device = typeof phone === 'string' ? DEVICE_USER.exec(phone) : null;
+      if (device) {
+        const key = keys.get(device[1]!);
+        if (key !== undefined && sameSecret(token, key)) {
+          devices.set(client, device[1]!);
+          packet.clientId = `device/${device[1]}`;
+        }
+        done(null, true);
+        return;
+      }
       const who = typeof phone === 'string' && phone !== '' ? tokenUser(o.db, o.now(), token) : null;
       if (who && who.phone === phone) {
         const r = lookUp(who.id, token);
@@ -98,7 +136,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       done(null, true);
     },
     authenticate: (client, _username, _password, done) => {
-      if (rights.has(client)) done(null, true);
+      if (rights.has(client) || devices.has(client)) done(null, true);
       else done(refusal(4, 'bad user name or password'), false);
     },
     authorizeSubscribe: (client, sub, done) => {
@@ -107,7 +145,13 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       // A refused topic is answered 0x80 in the SUBACK; the connection stays.
       done(null, m && r?.tapes.has(m[1]!) ? sub : null);
     },
-    authorizePublish: (_client, _packet, done) => done(new Error('publishing is not allowed')),
+    // Only a band publishes, and only its own live records; phones only listen.
+    authorizePublish: (client, packet, done) => {
+      const tape = client ? devices.get(client) : undefined;
+      const m = liveTopicPattern.exec(packet.topic);
+      if (tape !== undefined && m?.[1] === tape && !packet.retain && isLiveRecord(packet.payload as Buffer)) done(null);
+      else done(new Error('publishing is not allowed'));
+    },
     authorizeForward: (client, packet) => {
       const m = liveTopicPattern.exec(packet.topic);
       if (!m) return null;
@@ -204,6 +248,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       if (broker.closed) return;
       for (const tape of o.live.tapes) {
         if (!o.live.online(tape.id)) continue;
+        if (o.devicesPublish && keys.has(tape.id)) continue;
         // A two-zone tape publishes the left sleeper; the bed screen reads only its online flag.
         const s = o.live.sleeper(tape.id, tape.zones[0]!)!;
         void publishTape(tape.id, JSON.stringify(mqttPayload(s, t)));

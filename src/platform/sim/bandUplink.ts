@@ -1,5 +1,7 @@
 import { loadMqtt } from '../browser/mqtt';
-import type { BandUplink } from './ble/furniture/band';
+import { SimBand, type BandUplink } from './ble/furniture/band';
+import type { SimBle } from './ble';
+import { demoFurniture } from './demoFurniture';
 
 /** What a band's own MQTT client needs of the `mqtt` package. */
 interface DeviceClient {
@@ -64,6 +66,25 @@ export function mqttBandUplink(brokerUrl: string, login: (tapeId: string) => Dev
     },
     close() {
       for (const id of [...clients.keys()]) close(id);
+    },
+  };
+}
+
+/** The demo bands' device logins, from their factory secrets. */
+export function demoDeviceLogin(tapeId: string): DeviceLogin | null {
+  const f = demoFurniture.find((d) => d.kind === 61 && d.mac.replace(/:/g, '').toLowerCase() === tapeId);
+  return f?.deviceKey ? { username: `device:${tapeId}`, password: f.deviceKey } : null;
+}
+
+/** Puts every simulated band on the air through the broker at `brokerUrl` (host and path, no scheme). */
+export function linkBandsToBroker(sim: SimBle, brokerUrl: string): { close(): void } {
+  const uplink = mqttBandUplink(brokerUrl, demoDeviceLogin);
+  const bands = sim.furniture.map((f) => f.peripheral).filter((p): p is SimBand => p instanceof SimBand);
+  for (const b of bands) b.connectUplink(uplink);
+  return {
+    close() {
+      for (const b of bands) b.connectUplink(null);
+      uplink.close();
     },
   };
 }

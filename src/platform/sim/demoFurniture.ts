@@ -30,6 +30,11 @@ export interface DemoFurniture {
   hardware?: number;
   /** the home WiFi network a bed is on */
   wifiNetwork?: string;
+  /**
+   * A band's factory secret: with it the band signs in to the broker as itself to publish its
+   * live data. The maker's register (the servers) knows it too; the app never sees it.
+   */
+  deviceKey?: string;
 }
 
 export const demoFurniture: readonly DemoFurniture[] = [
@@ -47,7 +52,7 @@ export const demoFurniture: readonly DemoFurniture[] = [
   },
   { kind: 59, name: '智能沙发', mac: 'A4:C1:38:5B:10:59', advertisedName: 'DivadOzid', room: '客厅' },
   // The band's MAC doubles as its live-data topic id, so it is kept as plain lower-case hex.
-  { kind: 61, name: '监测带', mac: 'a4c1385b1061', advertisedName: 'RadidIre', room: '主卧' },
+  { kind: 61, name: '监测带', mac: 'a4c1385b1061', advertisedName: 'RadidIre', room: '主卧', deviceKey: 'nvb1-5c2e9a71d84f360b' },
   {
     kind: 62,
     name: '智能软床',

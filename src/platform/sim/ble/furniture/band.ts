@@ -187,6 +187,15 @@ export class SimBand extends SimPeripheral {
     ];
   }
 
+  /** A band set up before: it is on that network at once, if the network takes it. */
+  joinNow(name: string, password: string): boolean {
+    if (!this.joinable(name, password)) return false;
+    this.wifiName = name;
+    this.wifiPassword = password;
+    this.setState(2);
+    return true;
+  }
+
   /** The router goes away (the band keeps its network and rejoins when it is back). */
   routerPower(on: boolean): void {
     if (!this.wifiName) return;
