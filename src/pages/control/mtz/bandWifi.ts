@@ -81,8 +81,14 @@ export class BandWifiSetup {
   private readonly stopWatch: () => void;
   private readonly stopValues: () => void;
 
-  /** `closePopup` closes the WiFi pop-up after a set-up that worked. */
-  constructor(private readonly closePopup: () => void = () => {}) {
+  /**
+   * `closePopup` closes the WiFi pop-up after a set-up that worked; `failedText` is what a
+   * set-up that did not work says.
+   */
+  constructor(
+    private readonly closePopup: () => void = () => {},
+    private readonly failedText: string = WIFI_MESSAGES.failed,
+  ) {
     this.stopWatch = watch(
       () => mqttStore.state.mqttConnected,
       (on) => {
@@ -162,7 +168,7 @@ export class BandWifiSetup {
     // Frames the band never took are no set-up, even when it stayed silent.
     const written = this.results.length === 3 && this.results.every(Boolean);
     if (!written || !s.codes.every((c) => c === BAND_ACCEPTED)) {
-      platform().ui.showToast({ title: WIFI_MESSAGES.failed, icon: 'none' });
+      platform().ui.showToast({ title: this.failedText, icon: 'none' });
       s.codes = [];
       s.outcome = 'failed';
       s.busy = false;
