@@ -83,6 +83,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/home/dev/info1': { component: () => import('./pages/home/dev/info1.vue') },
   'pages/home/dev/dev': { component: () => import('./pages/home/dev/dev.vue') },
   'pages/sleepChat/index': { component: () => import('./pages/sleepChat/index.vue') },
+  'pages/control/mtz/index': { component: () => import('./pages/control/mtz/index.vue'), animation: zoom },
   'pages/control/mtz/home/smart': { component: () => import('./pages/control/mtz/home/smart.vue') },
   'pages/control/mtz/monitor/Sleep': { component: () => import('./pages/control/mtz/monitor/Sleep.vue') },
 };

@@ -5,4 +5,4 @@
  */
 export { default as RealTime } from './realTime.vue';
 export { default as RealTimeHost } from './RealTimeHost.vue';
-export { realTimeDisplay, mergeBandLive, WIFI_DONE_KEY, BAND_SETTINGS_ROUTE, type BandLive, type RealTimeDisplay } from './realTimeView';
+export { realTimeDisplay, mergeBandLive, WIFI_DONE_KEY, bandsWithWifi, BAND_SETTINGS_ROUTE, type BandLive, type RealTimeDisplay } from './realTimeView';

@@ -1,7 +1,19 @@
+import { platform } from '@/platform';
 import { liveFlag, liveMoveStat, liveRate, mergeLive, type Readers } from './liveValues';
 
 /** Storage key of the Bluetooth ids of the bands that were given a network (written by their WiFi set-up). */
 export const WIFI_DONE_KEY = 'storage_key';
+
+/** The Bluetooth ids of the bands given a network; an unreadable entry counts as none. */
+export function bandsWithWifi(): string[] {
+  let v: unknown;
+  try {
+    v = platform().storage.get(WIFI_DONE_KEY);
+  } catch {
+    v = undefined;
+  }
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
 /** The band's settings screen, where its WiFi set-up starts. */
 export const BAND_SETTINGS_ROUTE = '/pages/control/mtz/home/smart';
 

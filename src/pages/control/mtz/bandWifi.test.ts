@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bluteStore, type MtzDevice } from '@/stores/bluteStore';
 import { mqttStore } from '@/stores/mqttStore';
-import { BAND_WIFI_KEY, BandWifiSetup, bandTapeId, JUDGE_MS, WIFI_MESSAGES } from './bandWifi';
+import { WIFI_DONE_KEY } from '@/components/realTime';
+import { BandWifiSetup, bandTapeId, JUDGE_MS, WIFI_MESSAGES } from './bandWifi';
 import { bandFrames, onAir, openConnectedBand, startBandKit, stopBandKit, type BandKit } from './bandKit';
 
 // Frames here are written by hand from the band's protocol table.
@@ -91,7 +92,7 @@ describe('the band’s replies', () => {
     await give('home', 'sleepwell88');
     expect(toasts()).toContain(message);
     expect(kit!.sim.ui.loadingShown).toBe(false);
-    const stored = (kit!.sim.storage.get(BAND_WIFI_KEY) as string[] | undefined) ?? [];
+    const stored = (kit!.sim.storage.get(WIFI_DONE_KEY) as string[] | undefined) ?? [];
     expect(stored.includes(kit!.band.deviceId)).toBe(remembered);
     expect(setup!.state.busy).toBe(remembered);
     if (!remembered) expect(setup!.state.codes).toEqual([]);

@@ -5,6 +5,7 @@ import { bluteStore, UUID, type BleDevice, type MtzDevice } from '@/stores/blute
 import { mqttStore } from '@/stores/mqttStore';
 import { sendBandCommand, wifiPayload } from '@/utils/blute';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
+import { WIFI_DONE_KEY, bandsWithWifi } from '@/components/realTime/realTimeView';
 
 /**
  * Giving the band a WiFi network over Bluetooth: network name (band command 2), password (3)
@@ -14,8 +15,6 @@ import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/new
  * MAC, so the link is opened again for that topic.
  */
 
-/** Storage key: the Bluetooth device ids of the bands that were given WiFi. */
-export const BAND_WIFI_KEY = 'storage_key';
 export const BAND_ACCEPTED = 0x0d;
 export const JUDGE_MS = 8000;
 export const MQTT_AGAIN_MS = 1000;
@@ -43,20 +42,9 @@ export function wifiEntryProblem(name: string, password: string): string | null 
   return null;
 }
 
-/** The Bluetooth ids of the bands given WiFi; an unreadable entry counts as none. */
-export function bandsWithWifi(): string[] {
-  let v: unknown;
-  try {
-    v = platform().storage.get(BAND_WIFI_KEY);
-  } catch {
-    v = undefined;
-  }
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
 function rememberBand(deviceId: string): void {
   const list = bandsWithWifi();
-  if (!list.includes(deviceId)) platform().storage.set(BAND_WIFI_KEY, [...list, deviceId]);
+  if (!list.includes(deviceId)) platform().storage.set(WIFI_DONE_KEY, [...list, deviceId]);
 }
 
 export type SetupOutcome = 'done' | 'failed';

@@ -4,7 +4,8 @@ import { startTestServers, type TestServers } from '../../../../../server/testin
 import { homeStore } from '@/stores/homeStore';
 import { newAlarm } from '../../bed/alarmList';
 import { run, sel, until } from '../../bed/alarmKit';
-import { BAND_WIFI_KEY, JUDGE_MS } from '../bandWifi';
+import { WIFI_DONE_KEY } from '@/components/realTime';
+import { JUDGE_MS } from '../bandWifi';
 import { bandFrames, openBandScreen, openConnectedBand, startBandKit, stopBandKit, type BandKit } from '../bandKit';
 import Smart from './smart.vue';
 
@@ -117,7 +118,7 @@ describe('the band settings screen', () => {
     expect(kit!.band.wifiState).toBe(2);
     expect(kit!.sim.ui.toastTexts()).toEqual(['配网设置成功']);
     expect(popupShown('band-wifi-popup')).toBe(false);
-    expect(kit!.sim.storage.get(BAND_WIFI_KEY)).toEqual([kit!.band.deviceId]);
+    expect(kit!.sim.storage.get(WIFI_DONE_KEY)).toEqual([kit!.band.deviceId]);
     await run(2100);
     expect(kit!.nav.current()!.route).toBe('pages/control/mtz/index');
   });
