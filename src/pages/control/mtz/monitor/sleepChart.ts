@@ -33,6 +33,8 @@ function stamp(sec: number): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 }
 
+const clockOf = (ms: number) => stamp(ms / 1000).slice(11);
+
 export class LiveSleepChart {
   /** readings by row: sleep, body movement, snoring */
   readonly readings: Reading[][] = [[], [], []];
@@ -78,7 +80,15 @@ export class LiveSleepChart {
     const line = { lineStyle: { color: 'rgba(255, 255, 255, 0.1)' } };
     return {
       ...base,
-      xAxis: { ...xAxis, axisLine: line, splitLine: { show: true, ...line }, axisLabel: { ...(xAxis.axisLabel as object), color: '#9AA3C7' } },
+      // The chart holds a minute or two: its axis is read in seconds, not in the report's hours.
+      xAxis: {
+        ...xAxis,
+        interval: undefined,
+        splitNumber: 4,
+        axisLine: line,
+        splitLine: { show: true, ...line },
+        axisLabel: { ...(xAxis.axisLabel as object), color: '#9AA3C7', formatter: clockOf },
+      },
       yAxis: {
         ...yAxis,
         data: ROWS.map((r) => r.name),
