@@ -63,11 +63,12 @@ describe('the band settings screen', () => {
     const w = await open();
     await w.get(sel('band-name')).trigger('click');
     await run(50);
-    const input = document.querySelector(`${sel('band-name-popup')} input`) as HTMLInputElement;
+    const input = document.querySelector('.la-popup input') as HTMLInputElement;
     expect([input.value, input.placeholder]).toEqual(['监测带', '请输入设备名称']);
     input.value = '  ';
     input.dispatchEvent(new Event('input'));
-    const ok = () => (document.querySelector(`${sel('band-name-popup')} .la-popup__btn--right`) as HTMLElement).click();
+    expect(document.querySelector('.la-popup__title')!.textContent).toBe('设备名称');
+    const ok = () => (document.querySelector('.la-popup .la-popup__btn--right') as HTMLElement).click();
     ok();
     expect(kit!.sim.ui.toastTexts()).toEqual(['设备名称不能为空']);
     input.value = '卧室监测带';
@@ -77,7 +78,7 @@ describe('the band settings screen', () => {
     await until(() => value(w, 'band-name') === '卧室监测带', 'the new name');
     expect((await bandRecord())!.equipment_name).toBe('卧室监测带');
     await run(300);
-    expect(popupShown('band-name-popup')).toBe(false);
+    expect(document.querySelector('.la-popup__box')).toBeNull();
     const renames = servers.db.prepare("SELECT COUNT(*) AS n FROM equipment WHERE equipment_name = '卧室监测带'").get() as { n: number };
     expect(renames.n).toBe(1);
   });
