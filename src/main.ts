@@ -11,7 +11,7 @@ import { boxFurniture } from '@/platform/sim/boxFurniture';
 import { SimCamera } from '@/platform/sim/camera';
 import { phoneWifiScan } from '@/platform/sim/networks';
 import { lanGateways } from '@/platform/sim/lan';
-import { linkBandsToBroker } from '@/platform/sim/bandUplink';
+import { demoBandsOnline, linkBandsToBroker } from '@/platform/sim/bandUplink';
 import qrWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 const host = readHostOptions();
@@ -24,6 +24,8 @@ const screen = document.getElementById('app-screen')!;
 const simBle = createSimBle({ box: boxFurniture });
 // A band on a network publishes its live data over its own connection to the broker.
 linkBandsToBroker(simBle, settings().mqttBrokerUrl);
+// On `npm start` the demo band was set up before; the browser journeys give it a network themselves.
+if (__NUVELO_DEV_SETTINGS__) demoBandsOnline(simBle);
 const camera = new SimCamera();
 const { camera: cameraChoice, ...phone } = host.platform;
 const browser = createBrowserPlatform({

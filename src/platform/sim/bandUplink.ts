@@ -2,6 +2,7 @@ import { loadMqtt } from '../browser/mqtt';
 import { SimBand, type BandUplink } from './ble/furniture/band';
 import type { SimBle } from './ble';
 import { demoFurniture } from './demoFurniture';
+import { simNetworks } from './networks';
 
 /** What a band's own MQTT client needs of the `mqtt` package. */
 interface DeviceClient {
@@ -87,4 +88,10 @@ export function linkBandsToBroker(sim: SimBle, brokerUrl: string): { close(): vo
       uplink.close();
     },
   };
+}
+
+/** The demo bands as set up before: on the home network (the first of the simulated networks). */
+export function demoBandsOnline(sim: SimBle): void {
+  const home = simNetworks[0]!;
+  for (const f of sim.furniture) if (f.peripheral instanceof SimBand) f.peripheral.joinNow(home.SSID, home.password);
 }

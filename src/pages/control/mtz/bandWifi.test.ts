@@ -60,9 +60,8 @@ describe('the band’s WiFi frames', () => {
 
   it('counts SEQ on over a second set-up and starts again from 0 after the band reconnects', async () => {
     await connected();
-    kit!.band.joinable = (_, password) => password === 'sleepwell88';
-    await give('home', 'wrong');
-    await give('home', 'sleepwell88');
+    await give('Nuvelo-Home', 'wrong');
+    await give('Nuvelo-Home', 'sleepwell88');
     const seqs = () => bandFrames(kit!).map((f) => parseInt(f.slice(4, 6), 16));
     expect(seqs()).toEqual([0, 1, 2, 3, 4, 5]);
     kit!.band.dropLink();
@@ -71,26 +70,30 @@ describe('the band’s WiFi frames', () => {
     kit!.band.received.length = 0;
     setup!.dispose();
     setup = null;
-    await give('home', 'sleepwell88');
+    await give('Nuvelo-Home', 'sleepwell88');
     expect(seqs()).toEqual([0, 1, 2]);
   });
 });
 
 describe('the band’s replies', () => {
-  const cases: [string, (k: BandKit) => unknown, string, boolean][] = [
-    ['takes every step (0D 0D 0D)', () => {}, WIFI_MESSAGES.done, true],
-    ['cannot join the network (0D 0D 0E)', (k) => (k.band.joinable = () => false), WIFI_MESSAGES.failed, false],
-    ['answers with a cut reply (last byte 00)', (k) => Object.assign(k.band.faults, { valueFault: 'truncated', valueFaultCount: 1 }), WIFI_MESSAGES.failed, false],
-    // the frames were acknowledged: a band that does not notify is taken at its word
-    ['takes the frames but its replies are lost on the air', (k) => (k.band.faults.lostNotifications = 3), WIFI_MESSAGES.done, true],
-    ['refuses the frames on the air', (k) => (k.band.faults.refuseWrites = Infinity), WIFI_MESSAGES.failed, false],
-    ['goes silent', (k) => (k.band.faults.silent = true), WIFI_MESSAGES.failed, false],
+  // what the band did, what the screen says, whether the band is remembered as set up, and whether it is on the air
+  const cases: [string, (k: BandKit) => unknown, string, boolean, boolean, string?, string?][] = [
+    ['takes every step (0D 0D 0D)', () => {}, WIFI_MESSAGES.done, true, true],
+    ['is given the wrong password (0D 0D 0E)', () => {}, WIFI_MESSAGES.failed, false, false, 'wrong-password'],
+    ['is given a 5 GHz network (0D 0D 0E)', () => {}, WIFI_MESSAGES.failed, false, false, 'office5g!', 'Office-5G'],
+    // the band joined, but what it said came back spoiled: the phone cannot tell
+    ['answers with a cut reply (last byte 00)', (k) => Object.assign(k.band.faults, { valueFault: 'truncated', valueFaultCount: 1 }), WIFI_MESSAGES.failed, false, true],
+    // the frames were acknowledged: a band whose replies are lost is taken at its word
+    ['takes the frames but its replies are lost on the air', (k) => (k.band.faults.lostNotifications = 3), WIFI_MESSAGES.done, true, true],
+    ['refuses the frames on the air', (k) => (k.band.faults.refuseWrites = Infinity), WIFI_MESSAGES.failed, false, false],
+    ['goes silent', (k) => (k.band.faults.silent = true), WIFI_MESSAGES.failed, false, false],
   ];
-  it.each(cases)('a band that %s: the screen shows its message', async (_, fault, message, remembered) => {
+  it.each(cases)('a band that %s: the screen shows its message', async (_, fault, message, remembered, online, password = 'sleepwell88', name = 'Nuvelo-Home') => {
     await connected();
     fault(kit!);
-    await give('home', 'sleepwell88');
+    await give(name, password);
     expect(toasts()).toContain(message);
+    expect(kit!.band.online).toBe(online);
     expect(kit!.sim.ui.loadingShown).toBe(false);
     const stored = (kit!.sim.storage.get(WIFI_DONE_KEY) as string[] | undefined) ?? [];
     expect(stored.includes(kit!.band.deviceId)).toBe(remembered);
@@ -107,7 +110,7 @@ describe('the band’s replies', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(bed.connected).toBe(true);
     setup = new BandWifiSetup();
-    setup.state.name = 'home';
+    setup.state.name = 'Nuvelo-Home';
     setup.state.password = 'sleepwell88';
     setup.confirm();
     await vi.advanceTimersByTimeAsync(1000);
@@ -135,7 +138,7 @@ describe('a set-up', () => {
   it('takes one "确定" at a time', async () => {
     await connected();
     setup = new BandWifiSetup();
-    setup.state.name = 'home';
+    setup.state.name = 'Nuvelo-Home';
     setup.state.password = 'sleepwell88';
     setup.confirm();
     setup.confirm();
@@ -154,7 +157,7 @@ describe('a set-up', () => {
     setup = new BandWifiSetup(closed);
     // the platform's id is a UUID on this phone: the topic takes the band's MAC
     expect(kit!.band.deviceId).toMatch(/^5A1D0000-/);
-    await give('home', 'sleepwell88', JUDGE_MS);
+    await give('Nuvelo-Home', 'sleepwell88', JUDGE_MS);
     expect(closed).toHaveBeenCalledOnce();
     const topic = `DetectionTape/${bandTapeId('A4:C1:38:5B:10:61')}/sleep_data/post`;
     expect(kit!.sim.mqtt.clients).toHaveLength(0);
@@ -170,7 +173,7 @@ describe('a set-up', () => {
   it('is given up by a tap outside: no verdict, the loading notice gone, the record marked', async () => {
     await connected();
     setup = new BandWifiSetup();
-    await give('home', 'sleepwell88', 1000);
+    await give('Nuvelo-Home', 'sleepwell88', 1000);
     expect([kit!.sim.ui.loadingShown, kit!.sim.ui.loadings]).toEqual([true, [WIFI_MESSAGES.busy]]);
     setup.cancel();
     await vi.advanceTimersByTimeAsync(JUDGE_MS);

@@ -514,15 +514,24 @@ describe('the other furniture', () => {
     await connect(band);
     const answers: string[] = [];
     sim.radio.onValue((e) => answers.push(hex(e.value)));
-    await send(band, '0900' + '00' + '05' + '686f6d65' + '00', 'FF01', 'FFFF');
+    const text = (t: string) => Array.from(new TextEncoder().encode(t), (b) => b.toString(16).padStart(2, '0')).join('');
+    const len = (t: string) => (new TextEncoder().encode(t).length + 1).toString(16).padStart(2, '0');
+    const nameFrame = (seq: string, t: string) => '0900' + seq + len(t) + text(t) + '00';
+    const passFrame = (seq: string, t: string) => '0d00' + seq + len(t) + text(t) + '00';
+    await send(band, nameFrame('00', 'Nuvelo-Home'), 'FF01', 'FFFF');
     await send(band, '0c000100', 'FF01', 'FFFF'); // no password yet
-    await send(band, '0d00' + '02' + '04' + '707731' + '00', 'FF01', 'FFFF');
-    await send(band, '0d00' + '03' + '03' + '707731', 'FF01', 'FFFF'); // LEN without the terminating zero
-    await send(band, '0c000400', 'FF01', 'FFFF');
+    await send(band, passFrame('02', 'wrong'), 'FF01', 'FFFF');
+    await send(band, '0c000300', 'FF01', 'FFFF');
+    await tick(2600); // the network refuses the password: the band stays off the air
+    expect([band.wifiState, band.lastJoin]).toEqual([0, { name: 'Nuvelo-Home', ok: false }]);
+    await send(band, nameFrame('04', 'Nuvelo-Home'), 'FF01', 'FFFF');
+    await send(band, '0d00' + '05' + '0b' + text('sleepwell88'), 'FF01', 'FFFF'); // LEN without the terminating zero
+    await send(band, passFrame('06', 'sleepwell88'), 'FF01', 'FFFF');
+    await send(band, '0c000700', 'FF01', 'FFFF');
     expect(band.wifiState).toBe(1);
     await tick(2600);
-    expect(answers).toEqual(['0900000d', '0c00010e', '0d00020d', '0d00030e', '0c00040d']);
-    expect([band.wifiState, band.wifiName, band.lastSeq]).toEqual([2, 'home', 4]);
+    expect(answers).toEqual(['0900000d', '0c00010e', '0d00020d', '0c00030e', '0900040d', '0d00050e', '0d00060d', '0c00070d']);
+    expect([band.wifiState, band.wifiName, band.lastSeq]).toEqual([2, 'Nuvelo-Home', 7]);
     expect(online).toEqual([false, true]);
     await send(band, '00001000', 'FF01', 'FFFF');
     expect(answers.at(-1)).toBe('00001002');

@@ -1,4 +1,5 @@
 import { bytesText } from '../bytes';
+import { joinableNetwork } from '../../networks';
 import { SimPeripheral, type PanelAction, type PanelLine, type ServiceDef, type SimPeripheralOptions } from '../peripheral';
 
 /** Last byte of a reply: the step was taken, or refused. */
@@ -78,7 +79,7 @@ export class BandSleeper {
 }
 
 export interface SimBandOptions extends SimPeripheralOptions {
-  /** whether a network of that name and password is in reach (the band has a 2.4 GHz radio only) */
+  /** whether a network of that name and password is in reach; the simulated home's 2.4 GHz networks by default */
   joinable?: (name: string, password: string) => boolean;
   /** the network it is on at power-up; none by default */
   network?: { name: string; password: string } | null;
@@ -126,7 +127,7 @@ export class SimBand extends SimPeripheral {
 
   constructor(opts: SimBandOptions) {
     super(opts);
-    this.joinable = opts.joinable ?? ((name) => name !== '');
+    this.joinable = opts.joinable ?? ((name, password) => joinableNetwork(name, password) !== null);
     this.joinMs = opts.joinMs ?? 2500;
     if (opts.network) {
       this.wifiName = opts.network.name;
