@@ -58,10 +58,10 @@ describe('the monitoring band', () => {
       await screen.locator('[data-test=band-settings]').click();
       const settings = await onScreen(page, SETTINGS);
       await settings.locator('[data-test=band-wifi]').click();
-      const popup = page.locator('[data-test=band-wifi-popup] .la-popup__box');
+      const popup = page.locator('[data-test=wifi-manual] .la-popup__box');
       await popup.waitFor();
-      await popup.locator('[data-test=band-wifi-name]').fill('Nuvelo-Home');
-      await popup.locator('[data-test=band-wifi-password]').fill('sleepwell88');
+      await popup.locator('[data-test=wifi-name]').fill('Nuvelo-Home');
+      await popup.locator('[data-test=wifi-password]').fill('sleepwell88');
       await shot(page, 'band-07-wifi-popup');
       await popup.locator('.la-popup__btn--right').click();
       await expect.poll(toasts, { timeout: 15000 }).toContain('配网设置成功');
@@ -114,6 +114,15 @@ describe('the monitoring band', () => {
       const settings = await onScreen(page, SETTINGS);
       expect(await settings.locator('[data-test=band-mac] .la-cell__right').textContent()).toBe(band.mac);
       await shot(page, 'band-05-settings');
+
+      // The network list is registered too, though no screen leads to it.
+      await page.evaluate(() => (window as unknown as Handle).__nuvelo.nav.navigateTo('/pages/control/mtz/home/wifiList'));
+      const list = await onScreen(page, 'pages/control/mtz/home/wifiList');
+      await list.locator('[data-test="network-Nuvelo-Home"]').waitFor();
+      expect(await list.locator('[data-test="network-Office-5G"]').count()).toBe(0);
+      await list.locator('[data-test="network-卧室的WiFi"]').click();
+      await page.locator('[data-test=band-network-popup] .la-popup__box').waitFor();
+      await shot(page, 'band-09-network-list');
     } finally {
       await page.context().close();
     }

@@ -85,6 +85,7 @@ export const routes: Record<string, AppRoute> = {
   'pages/sleepChat/index': { component: () => import('./pages/sleepChat/index.vue') },
   'pages/control/mtz/index': { component: () => import('./pages/control/mtz/index.vue'), animation: zoom },
   'pages/control/mtz/home/smart': { component: () => import('./pages/control/mtz/home/smart.vue') },
+  'pages/control/mtz/home/wifiList': { component: () => import('./pages/control/mtz/home/wifiList.vue') },
   'pages/control/mtz/monitor/Sleep': { component: () => import('./pages/control/mtz/monitor/Sleep.vue') },
 };
 

@@ -6,6 +6,8 @@ import { mqttStore } from '@/stores/mqttStore';
 import { sendBandCommand, wifiPayload } from '@/utils/blute';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
 import { WIFI_DONE_KEY, bandsWithWifi } from '@/components/realTime/realTimeView';
+import type { WifiNetwork } from '@/platform/system';
+import { mergeNetworks } from '../bed/home/wifiList/wifiDialogue';
 
 /**
  * Giving the band a WiFi network over Bluetooth: network name (band command 2), password (3)
@@ -40,6 +42,11 @@ export function wifiEntryProblem(name: string, password: string): string | null 
   if (name === '') return WIFI_MESSAGES.name;
   if (password === '') return WIFI_MESSAGES.password;
   return null;
+}
+
+/** The networks a band can join, as its network list shows them: a name, and 2.4 GHz (5000 MHz at most). */
+export function bandNetworks(list: readonly WifiNetwork[]): WifiNetwork[] {
+  return mergeNetworks(list.filter((n) => typeof n?.SSID === 'string' && n.SSID.trim() !== '' && (n.frequency ?? 0) <= 5000));
 }
 
 function rememberBand(deviceId: string): void {

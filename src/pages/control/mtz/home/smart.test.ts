@@ -103,22 +103,22 @@ describe('the band settings screen', () => {
     await w.get(sel('band-wifi')).trigger('click');
     await run(50);
     expect(kit!.sim.ui.toastTexts()).toEqual(['设备未连接']);
-    expect(popupShown('band-wifi-popup')).toBe(false);
+    expect(popupShown('wifi-manual')).toBe(false);
   });
 
   it('gives the band WiFi from the pop-up and goes back to the band', async () => {
     const w = await open();
     await w.get(sel('band-wifi')).trigger('click');
     await run(50);
-    await w.get(sel('band-wifi-name')).setValue('Nuvelo-Home');
-    await w.get(sel('band-wifi-password')).setValue('sleepwell88');
-    expect(w.get(sel('band-wifi-password')).attributes('type')).toBe('password');
-    (document.querySelector(`${sel('band-wifi-popup')} .la-popup__btn--right`) as HTMLElement).click();
+    await w.get(sel('wifi-name')).setValue('Nuvelo-Home');
+    await w.get(sel('wifi-password')).setValue('sleepwell88');
+    expect(w.get(sel('wifi-password')).attributes('type')).toBe('password');
+    (document.querySelector(`${sel('wifi-manual')} .la-popup__btn--right`) as HTMLElement).click();
     await run(JUDGE_MS + 300);
     expect(bandFrames(kit!)).toHaveLength(3);
     expect(kit!.band.wifiState).toBe(2);
     expect(kit!.sim.ui.toastTexts()).toEqual(['配网设置成功']);
-    expect(popupShown('band-wifi-popup')).toBe(false);
+    expect(popupShown('wifi-manual')).toBe(false);
     expect(kit!.sim.storage.get(WIFI_DONE_KEY)).toEqual([kit!.band.deviceId]);
     await run(2100);
     expect(kit!.nav.current()!.route).toBe('pages/control/mtz/index');
@@ -128,15 +128,15 @@ describe('the band settings screen', () => {
     const w = await open();
     await w.get(sel('band-wifi')).trigger('click');
     await run(50);
-    await w.get(sel('band-wifi-name')).setValue('Nuvelo-Home');
-    await w.get(sel('band-wifi-password')).setValue('sleepwell88');
-    (document.querySelector(`${sel('band-wifi-popup')} .la-popup__btn--right`) as HTMLElement).click();
+    await w.get(sel('wifi-name')).setValue('Nuvelo-Home');
+    await w.get(sel('wifi-password')).setValue('sleepwell88');
+    (document.querySelector(`${sel('wifi-manual')} .la-popup__btn--right`) as HTMLElement).click();
     await run(500);
-    (document.querySelector(`${sel('band-wifi-popup')}.la-popup`) as HTMLElement).click();
+    (document.querySelector(`${sel('wifi-manual')}.la-popup`) as HTMLElement).click();
     await run(JUDGE_MS + 300);
     expect(kit!.sim.ui.toastTexts()).toEqual([]);
     expect(kit!.sim.ui.loadingShown).toBe(false);
-    expect(popupShown('band-wifi-popup')).toBe(false);
+    expect(popupShown('wifi-manual')).toBe(false);
   });
 
   it('shows no removal row to a member who did not create the home', async () => {
