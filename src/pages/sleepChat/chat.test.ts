@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { Navigator } from '@/platform/navigation';
 import { setPlatform } from '@/platform';
-import { installComponents } from '@/components';
-import { PAGE_ENTRY } from '@/composables/usePage';
+import { mountScreen } from '@/testing/screens';
 import { applySettings, resetSettings } from '@/settings';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
@@ -54,12 +53,7 @@ async function open(history: unknown = ok([])): Promise<VueWrapper> {
   const nav = new Navigator(false);
   nav.setRoutes({ [ROUTE]: {} });
   setPlatform({ ...sim.def, nav });
-  nav.reLaunch('/' + ROUTE);
-  await nav.settled();
-  w = mount(SleepChat, {
-    global: { plugins: [{ install: installComponents }], provide: { [PAGE_ENTRY as symbol]: nav.current()!.id } },
-    attachTo: document.body,
-  });
+  w = await mountScreen(nav, '/' + ROUTE, SleepChat, []);
   await settle();
   return w;
 }

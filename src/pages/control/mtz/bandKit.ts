@@ -1,10 +1,9 @@
 import { vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { setPlatform } from '@/platform';
 import { Navigator } from '@/platform/navigation';
-import { installComponents } from '@/components';
-import { PAGE_ENTRY } from '@/composables/usePage';
+import { mountScreen } from '@/testing/screens';
 import { applySettings, resetSettings } from '@/settings';
 import { localStore } from '@/stores/localStore';
 import { homeStore } from '@/stores/homeStore';
@@ -79,18 +78,8 @@ export async function openConnectedBand(kit: BandKit): Promise<BleDevice> {
 }
 
 /** Opens a screen and mounts its component there. */
-export async function openBandScreen(kit: BandKit, url: string, component: Component): Promise<VueWrapper> {
-  kit.nav.navigateTo(url);
-  await kit.nav.settled();
-  const entry = kit.nav.current()!;
-  const w = mount(component, {
-    global: { plugins: [{ install: installComponents }], provide: { [PAGE_ENTRY as symbol]: entry.id } },
-    attachTo: document.body,
-  });
-  kit.mounted.push(w);
-  await flushPromises();
-  return w;
-}
+export const openBandScreen = (kit: BandKit, url: string, component: Component): Promise<VueWrapper> =>
+  mountScreen(kit.nav, url, component, kit.mounted);
 
 /** Frames the band took on FF01, as hex. */
 export const bandFrames = (kit: BandKit) => kit.band.framesOn('FF01');
