@@ -50,7 +50,8 @@ describe('the monitoring band', () => {
     try {
       const toasts = await watchToasts(page);
       const screen = await openBand(page);
-      await expect.poll(() => bandSide<boolean>(page, '(b) => b.connected'), { timeout: 20000 }).toBe(true);
+      // The settings screen offers WiFi set-up once the phone holds the band's link.
+      await screen.locator('[data-test=band-body][data-connected=true]').waitFor({ timeout: 30000 });
       await expect.poll(() => screen.locator('[data-test=notice]').textContent().catch(() => ''), { timeout: 10000 }).toBe('设备离线');
       expect(await heart(screen).textContent()).toBe('-');
       await shot(page, 'band-06-without-wifi');
