@@ -8,7 +8,7 @@ import { onScreen, signIn } from '../e2e/support/app';
 import { startTestServers } from '../server/testing';
 import type { BenchRow } from './harness';
 
-const MESSAGES = Number(process.env.CHAT_N ?? 1000);
+const MESSAGES = 1000;
 /** a task this long is a stall a user sees */
 const STALL_MS = 100;
 const OPEN_GOAL_MS = 1000;
