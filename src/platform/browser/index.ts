@@ -2,6 +2,8 @@ import { missingService, type PlatformDef } from '../index';
 import { Navigator } from '../navigation';
 import type { BleCentral } from '../ble';
 import type { OsName, WifiNetwork } from '../system';
+import type { KeyValueStorage } from '../storage';
+import type { RadioChoice } from '../radio';
 import { FetchHttp } from './http';
 import { LocalStorageKV } from './storage';
 import { DomUi } from './ui';
@@ -21,8 +23,12 @@ import type { BrowserScannerOptions } from './scanner';
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
   screen: HTMLElement;
-  /** a browser has no Bluetooth for furniture: the simulated radio stands in */
+  /** a browser has no Bluetooth for furniture: the simulated radio or Web Bluetooth stands in */
   ble?: BleCentral;
+  /** the native shell keeps the browser's services but these */
+  storage?: KeyValueStorage;
+  system?: BrowserSystem;
+  radio?: RadioChoice;
   osName?: OsName;
   statusBarHeight?: number;
   launchArguments?: string;
@@ -51,7 +57,7 @@ export interface BrowserPlatform {
  * app's cloud at `cloudBaseUrl`.
  */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
-  const system = new BrowserSystem(opts);
+  const system = opts.system ?? new BrowserSystem(opts);
   const plugins = new SimPlugins();
   const nav = new Navigator(false);
   const audio = new BrowserAudio({
@@ -62,7 +68,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   });
   const http = new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs);
   const def: PlatformDef = {
-    storage: new LocalStorageKV(window.localStorage),
+    storage: opts.storage ?? new LocalStorageKV(window.localStorage),
     http,
     socket: new BrowserSockets(window.WebSocket),
     mqtt: new BrowserMqtt(),
@@ -77,6 +83,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     nav,
     webView: WebView,
     scanner: lazyScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
+    radio: opts.radio,
   };
   return { def, system, plugins, nav, audio };
 }
