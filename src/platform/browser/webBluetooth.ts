@@ -237,7 +237,8 @@ export class WebBluetoothCentral implements BleCentral {
   async connectedDevices(serviceIds: string[]): Promise<BleConnectedDevice[]> {
     const wanted = new Set(serviceIds.map(upperUuid));
     const out: BleConnectedDevice[] = [];
-    for (const [deviceId, link] of this.links) {
+    for (const [deviceId, link] of [...this.links]) {
+      if (link.services.size === 0) await this.services(deviceId);
       if ([...link.services.keys()].some((s) => wanted.has(s))) {
         out.push({ deviceId, name: this.chosen.get(deviceId)?.device.name ?? '' });
       }
@@ -329,7 +330,8 @@ export class WebBluetoothCentral implements BleCentral {
     for (const c of this.chosen.values()) {
       if (this.links.has(c.device.id)) continue;
       // One peripheral per event, as phones report while scanning with duplicates.
-      this.events.later(this.events.found, { devices: [this.advertOf(c)] });
+      const event = { devices: [this.advertOf(c)] };
+      setTimeout(() => this.discovering && this.events.found.emit(event), 0);
     }
   }
 

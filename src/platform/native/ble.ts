@@ -234,7 +234,7 @@ export class PluginBleCentral implements BleCentral {
   }
 
   /** The plugin negotiates the MTU itself when it connects; this answers the one in force. */
-  async requestMtu(deviceId: string): Promise<number | null> {
+  async requestMtu(deviceId: string, _mtu?: number): Promise<number | null> {
     if (!this.links.has(deviceId)) return null;
     try {
       return await this.client.getMtu(deviceId);
@@ -261,9 +261,9 @@ export class PluginBleCentral implements BleCentral {
     const entries = Object.entries(r.manufacturerData ?? {});
     const first = entries[0];
     const advertisData = first ? joinManufacturerData(Number(first[0]), bytesOf(first[1])) : null;
-    this.events.later(this.events.found, {
-      devices: [{ deviceId: r.device.deviceId, name, advertisData, rssi: typeof r.rssi === 'number' ? r.rssi : -127 }],
-    });
+    const event = { devices: [{ deviceId: r.device.deviceId, name, advertisData, rssi: typeof r.rssi === 'number' ? r.rssi : -127 }] };
+    // A report still on its way when discovery stopped is not handed on.
+    setTimeout(() => this.discovering && this.events.found.emit(event), 0);
   }
 
   /** The link with its services discovered, or null when it is not connected. */
