@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { packagedFolders, packagedManifest } from './scripts/vite-static.ts';
-import { nativeEntry, preloadScreens } from './scripts/vite-entry.ts';
+import { buildStamp, nativeEntry, preloadScreens } from './scripts/vite-entry.ts';
 
 // `vite build --mode native` makes the web bundle of the native shell (`npm run build:native`):
 // its own entry, no service worker, no simulated furniture.
@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
       packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
-      ...(native ? [nativeEntry()] : []),
+      ...(native ? [nativeEntry()] : [buildStamp()]),
       // The entry screen and the first screens after it are fetched with the entry, not one after the other.
       preloadScreens(['src/pages/login/load.vue', 'src/pages/login/login.vue']),
       VitePWA({
@@ -39,11 +39,17 @@ export default defineConfig(({ mode }) => {
             { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
+        // the lean service worker also when the build runs under the test runner
+        mode: 'production',
         workbox: {
+          // One file whose listeners are all added as it starts: a worker woken by the
+          // "take over" message must hear it (with the runtime loaded apart, it missed it).
+          inlineWorkboxRuntime: true,
           // The app shell: every built script and style, the page, and the packaged pictures
           // (which are copied in after the bundle, so they are listed from their folder).
-          globPatterns: ['**/*.{js,css,html}'],
-          additionalManifestEntries: packagedManifest({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }, /\.(png|svg|gif|jpg|html)$/),
+          globPatterns: ['assets/**/*.{js,css}', 'index.html'],
+          // (the install icons are the browser's to fetch, not the app's to keep)
+          additionalManifestEntries: packagedManifest({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }, /^(?!.*[\\/]pwa[\\/]).*\.(png|svg|gif|jpg|html)$/),
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           // Pictures of the servers are kept once seen, so the stored home looks the same offline.

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The native shell's build starts from its own entry instead of the browser's. */
@@ -49,6 +50,21 @@ export function preloadScreens(files: string[]): Plugin {
         ];
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`);
       },
+    },
+  };
+}
+
+/**
+ * Writes version.json beside the build: the app's version and when it was built. A page whose
+ * service worker holds a newer build waiting asks it for what to show in the upgrade pop-up.
+ */
+export function buildStamp(): Plugin {
+  return {
+    name: 'nuvelo-build-stamp',
+    apply: 'build',
+    generateBundle() {
+      const { version } = JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version, built: new Date().toISOString() }) });
     },
   };
 }

@@ -108,6 +108,10 @@ afterFirstScreen(() => {
   } else {
     ble.resolve(Promise.resolve(null));
   }
+  // The service worker that lets the app open offline, also out of the first load.
+  if (import.meta.env.MODE !== 'development') {
+    void import('@/platform/browser/pwa').then(({ installServiceWorker }) => installServiceWorker(browser.upgrade, browser.system));
+  }
 });
 
 // The Escape key stands in for the phone's back key (a route may turn it off).

@@ -49,6 +49,7 @@ export interface BrowserPlatform {
   plugins: SimPlugins;
   nav: Navigator;
   audio: BrowserAudio;
+  upgrade: ReleaseServiceUpgrade;
 }
 
 /**
@@ -67,6 +68,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     vibrate: (ms) => navigator.vibrate?.(ms),
   });
   const http = new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs);
+  const upgrade = new ReleaseServiceUpgrade(http, () => ({ nav, system }), (url) => window.open(url, '_blank', 'noopener'));
   const def: PlatformDef = {
     storage: opts.storage ?? new LocalStorageKV(window.localStorage),
     http,
@@ -78,14 +80,14 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     chart: new BrowserCharts(),
     system,
     plugins,
-    upgrade: new ReleaseServiceUpgrade(http, () => ({ nav, system }), (url) => window.open(url, '_blank', 'noopener')),
+    upgrade,
     cloud: new HttpCloud(http),
     nav,
     webView: WebView,
     scanner: lazyScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
     radio: opts.radio,
   };
-  return { def, system, plugins, nav, audio };
+  return { def, system, plugins, nav, audio, upgrade };
 }
 
 /** The scanner's screen and its decoder arrive with the first scan, not with the app's start. */
