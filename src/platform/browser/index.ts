@@ -19,6 +19,7 @@ import { settings } from '@/settings';
 import WebView from './WebView.vue';
 import type { ScannerService } from '../scanner';
 import type { BrowserScannerOptions } from './scanner';
+import { installKeyboardActivation } from './keyboard';
 
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
@@ -59,6 +60,7 @@ export interface BrowserPlatform {
  */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   const system = opts.system ?? new BrowserSystem(opts);
+  installKeyboardActivation(opts.screen.ownerDocument);
   const plugins = new SimPlugins();
   const nav = new Navigator(false);
   const audio = new BrowserAudio({
