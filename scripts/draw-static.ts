@@ -51,14 +51,19 @@ const HOME: Palette = [NAVY, TEAL];
 
 let ids = 0;
 
+/** the tiles' gradient, corner to corner, as the fill `url(#g<n>)` */
+function diagonal(n: number, palette: Palette): string {
+  return `<linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${palette[0]}"/>
+      <stop offset="1" stop-color="${palette[1]}"/>
+    </linearGradient>`;
+}
+
 function tile(palette: Palette, art: string): string {
   const n = ++ids;
   return `
   <defs>
-    <linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${palette[0]}"/>
-      <stop offset="1" stop-color="${palette[1]}"/>
-    </linearGradient>
+    ${diagonal(n, palette)}
     <clipPath id="c${n}"><rect x="4" y="4" width="88" height="88" rx="22"/></clipPath>
   </defs>
   <rect x="4" y="4" width="88" height="88" rx="22" fill="url(#g${n})"/>
@@ -74,12 +79,7 @@ function tile(palette: Palette, art: string): string {
 function maskable(palette: Palette, art: string): string {
   const n = ++ids;
   return `
-  <defs>
-    <linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${palette[0]}"/>
-      <stop offset="1" stop-color="${palette[1]}"/>
-    </linearGradient>
-  </defs>
+  <defs>${diagonal(n, palette)}</defs>
   <rect width="96" height="96" fill="url(#g${n})"/>
   <g transform="translate(14.4 14.4) scale(0.7)" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${art}</g>`;
 }

@@ -1,5 +1,6 @@
 import type {
   BleAdapterState,
+  BleCharacteristicProperties,
   BleConnectionEvent,
   BleDeviceFoundEvent,
   BleUnsubscribe,
@@ -39,6 +40,68 @@ export class BleEvents {
   later<T>(emitter: Emitter<T>, event: T): void {
     setTimeout(() => emitter.emit(event), 0);
   }
+}
+
+/**
+ * What the centrals over a real radio share: the adapter's and discovery's state, the event
+ * streams, and the links, which end once (by the app, the peripheral or Bluetooth switched
+ * off) with one event.
+ */
+export abstract class RadioCentral<L> {
+  protected readonly events = new BleEvents();
+  protected available = false;
+  protected adapterOpen = false;
+  protected discovering = false;
+  protected readonly links = new Map<string, L>();
+  protected readonly pending = new Set<string>();
+
+  adapterState(): BleAdapterState {
+    return { available: this.available, discovering: this.discovering };
+  }
+  onAdapterStateChange(listener: (state: BleAdapterState) => void): BleUnsubscribe {
+    return this.events.adapter.add(listener);
+  }
+  onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): BleUnsubscribe {
+    return this.events.found.add(listener);
+  }
+  onConnectionStateChange(listener: (event: BleConnectionEvent) => void): BleUnsubscribe {
+    return this.events.connection.add(listener);
+  }
+  onValue(listener: (event: BleValueEvent) => void): BleUnsubscribe {
+    return this.events.value.add(listener);
+  }
+
+  /** discovery stops running (no reports after this) */
+  protected haltDiscovery(): void {
+    this.discovering = false;
+  }
+
+  /** a report of discovery, handed on later unless discovery has stopped meanwhile */
+  protected report(event: BleDeviceFoundEvent): void {
+    setTimeout(() => this.discovering && this.events.found.emit(event), 0);
+  }
+
+  protected dropped(deviceId: string): void {
+    if (!this.links.delete(deviceId)) return;
+    this.events.later(this.events.connection, { deviceId, connected: false });
+  }
+
+  /** Bluetooth switched on or off; off drops every link and stops discovery */
+  protected adapterSwitched(on: boolean): void {
+    if (on === this.available) return;
+    this.available = on;
+    if (!on) {
+      this.adapterOpen = false;
+      this.haltDiscovery();
+      for (const id of [...this.links.keys()]) this.dropped(id);
+    }
+    this.events.later(this.events.adapter, this.adapterState());
+  }
+}
+
+/** The contract's characteristic properties from the platform's. */
+export function propertiesOf(p: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean }): BleCharacteristicProperties {
+  return { read: p.read, write: p.write, writeNoResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate };
 }
 
 /** A full 128-bit UUID in the contract's upper-case form, from any case or a 16-bit short form. */

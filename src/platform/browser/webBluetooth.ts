@@ -1,19 +1,14 @@
 import {
   BLE_ALREADY_CONNECTED,
-  type BleAdapterState,
   type BleAdvertisement,
   type BleCentral,
   type BleCharacteristic,
   type BleChooseRequest,
   type BleConnectResult,
   type BleConnectedDevice,
-  type BleConnectionEvent,
-  type BleDeviceFoundEvent,
   type BleService,
-  type BleUnsubscribe,
-  type BleValueEvent,
 } from '../ble';
-import { BleEvents, bytesOf, lowerUuid, sameBytes, splitManufacturerData, upperUuid, viewOf, withTimeout } from '../bleEvents';
+import { RadioCentral, bytesOf, lowerUuid, propertiesOf, sameBytes, splitManufacturerData, upperUuid, viewOf, withTimeout } from '../bleEvents';
 
 /*
  * The part of the Web Bluetooth API the central uses (browsers' typings do not ship it).
@@ -91,15 +86,9 @@ const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')
  * matching works as on a phone. The browser tells no signal strength (`rssi` answers null)
  * and negotiates the MTU itself, carrying long writes (`requestMtu` answers null).
  */
-export class WebBluetoothCentral implements BleCentral {
-  private readonly events = new BleEvents();
-  private available = false;
-  private adapterOpen = false;
-  private discovering = false;
+export class WebBluetoothCentral extends RadioCentral<Link> implements BleCentral {
   private reportTimer: ReturnType<typeof setInterval> | null = null;
   private readonly chosen = new Map<string, Chosen>();
-  private readonly links = new Map<string, Link>();
-  private readonly pending = new Set<string>();
   private restored = false;
   private readonly connectLimitMs: number;
 
@@ -108,6 +97,7 @@ export class WebBluetoothCentral implements BleCentral {
     private readonly store: ChosenStore | null = null,
     opts: { platformConnectLimitMs?: number } = {},
   ) {
+    super();
     this.connectLimitMs = opts.platformConnectLimitMs ?? 20000;
     bluetooth.addEventListener('availabilitychanged', (e) => {
       const on = (e as Event & { value?: boolean }).value;
@@ -129,14 +119,6 @@ export class WebBluetoothCentral implements BleCentral {
     return this.available;
   }
 
-  adapterState(): BleAdapterState {
-    return { available: this.available, discovering: this.discovering };
-  }
-
-  onAdapterStateChange(listener: (state: BleAdapterState) => void): BleUnsubscribe {
-    return this.events.adapter.add(listener);
-  }
-
   async startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
     if (!this.adapterOpen || !this.available) return false;
     if (!this.discovering) {
@@ -154,10 +136,6 @@ export class WebBluetoothCentral implements BleCentral {
     this.haltDiscovery();
     if (was) this.events.later(this.events.adapter, this.adapterState());
     return this.available;
-  }
-
-  onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): BleUnsubscribe {
-    return this.events.found.add(listener);
   }
 
   async choosePeripheral(request: BleChooseRequest): Promise<BleAdvertisement | null> {
@@ -230,10 +208,6 @@ export class WebBluetoothCentral implements BleCentral {
     return true;
   }
 
-  onConnectionStateChange(listener: (event: BleConnectionEvent) => void): BleUnsubscribe {
-    return this.events.connection.add(listener);
-  }
-
   async connectedDevices(serviceIds: string[]): Promise<BleConnectedDevice[]> {
     const wanted = new Set(serviceIds.map(upperUuid));
     const out: BleConnectedDevice[] = [];
@@ -262,16 +236,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   async characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
     const chars = await this.charsOf(deviceId, serviceId);
-    return chars.map((c) => ({
-      uuid: upperUuid(c.uuid),
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeNoResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    }));
+    return chars.map((c) => ({ uuid: upperUuid(c.uuid), properties: propertiesOf(c.properties) }));
   }
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<boolean> {
@@ -308,10 +273,6 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  onValue(listener: (event: BleValueEvent) => void): BleUnsubscribe {
-    return this.events.value.add(listener);
-  }
-
   async requestMtu(): Promise<number | null> {
     return null;
   }
@@ -330,13 +291,12 @@ export class WebBluetoothCentral implements BleCentral {
     for (const c of this.chosen.values()) {
       if (this.links.has(c.device.id)) continue;
       // One peripheral per event, as phones report while scanning with duplicates.
-      const event = { devices: [this.advertOf(c)] };
-      setTimeout(() => this.discovering && this.events.found.emit(event), 0);
+      this.report({ devices: [this.advertOf(c)] });
     }
   }
 
-  private haltDiscovery(): void {
-    this.discovering = false;
+  protected override haltDiscovery(): void {
+    super.haltDiscovery();
     if (this.reportTimer !== null) clearInterval(this.reportTimer);
     this.reportTimer = null;
   }
@@ -421,19 +381,4 @@ export class WebBluetoothCentral implements BleCentral {
     return this.links.get(deviceId) === link ? (link.chars.get(key) ?? null) : null;
   }
 
-  private dropped(deviceId: string): void {
-    if (!this.links.delete(deviceId)) return;
-    this.events.later(this.events.connection, { deviceId, connected: false });
-  }
-
-  private adapterSwitched(on: boolean): void {
-    if (on === this.available) return;
-    this.available = on;
-    if (!on) {
-      this.adapterOpen = false;
-      this.haltDiscovery();
-      for (const id of [...this.links.keys()]) this.dropped(id);
-    }
-    this.events.later(this.events.adapter, this.adapterState());
-  }
 }

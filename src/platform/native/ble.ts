@@ -1,18 +1,13 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le';
 import {
   BLE_ALREADY_CONNECTED,
-  type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectResult,
   type BleConnectedDevice,
-  type BleConnectionEvent,
-  type BleDeviceFoundEvent,
   type BleService,
-  type BleUnsubscribe,
-  type BleValueEvent,
 } from '../ble';
-import { BleEvents, bytesOf, joinManufacturerData, lowerUuid, upperUuid, viewOf } from '../bleEvents';
+import { RadioCentral, bytesOf, joinManufacturerData, lowerUuid, propertiesOf, upperUuid, viewOf } from '../bleEvents';
 
 /** What the central uses of the plugin's `BleClient`. */
 export type BleClientApi = Pick<
@@ -53,14 +48,8 @@ const fail = (code: number, message: string): BleConnectResult => ({ ok: false, 
  * reports manufacturer data by company identifier; this class turns each into the contract's
  * form.
  */
-export class PluginBleCentral implements BleCentral {
-  private readonly events = new BleEvents();
+export class PluginBleCentral extends RadioCentral<Link> implements BleCentral {
   private initialised = false;
-  private available = false;
-  private adapterOpen = false;
-  private discovering = false;
-  private readonly links = new Map<string, Link>();
-  private readonly pending = new Set<string>();
   private readonly names = new Map<string, string>();
   private readonly connectLimitMs: number;
 
@@ -68,6 +57,7 @@ export class PluginBleCentral implements BleCentral {
     private readonly client: BleClientApi,
     opts: PluginCentralOptions = {},
   ) {
+    super();
     this.connectLimitMs = opts.platformConnectLimitMs ?? 20000;
   }
 
@@ -86,14 +76,6 @@ export class PluginBleCentral implements BleCentral {
     return this.available;
   }
 
-  adapterState(): BleAdapterState {
-    return { available: this.available, discovering: this.discovering };
-  }
-
-  onAdapterStateChange(listener: (state: BleAdapterState) => void): BleUnsubscribe {
-    return this.events.adapter.add(listener);
-  }
-
   async startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
     if (!this.adapterOpen || !this.available) return false;
     try {
@@ -110,7 +92,7 @@ export class PluginBleCentral implements BleCentral {
 
   async stopDiscovery(): Promise<boolean> {
     const was = this.discovering;
-    this.discovering = false;
+    this.haltDiscovery();
     try {
       await this.client.stopLEScan();
     } catch {
@@ -118,10 +100,6 @@ export class PluginBleCentral implements BleCentral {
     }
     if (was) this.events.later(this.events.adapter, this.adapterState());
     return this.available;
-  }
-
-  onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): BleUnsubscribe {
-    return this.events.found.add(listener);
   }
 
   async connect(deviceId: string, opts: { timeoutMs?: number } = {}): Promise<BleConnectResult> {
@@ -153,10 +131,6 @@ export class PluginBleCentral implements BleCentral {
     return true;
   }
 
-  onConnectionStateChange(listener: (event: BleConnectionEvent) => void): BleUnsubscribe {
-    return this.events.connection.add(listener);
-  }
-
   async connectedDevices(serviceIds: string[]): Promise<BleConnectedDevice[]> {
     try {
       const devices = await this.client.getConnectedDevices(serviceIds.map(lowerUuid));
@@ -175,16 +149,7 @@ export class PluginBleCentral implements BleCentral {
     const link = await this.discovered(deviceId);
     const svc = link?.services.find((s) => upperUuid(s.uuid) === upperUuid(serviceId));
     if (!svc) return [];
-    return svc.characteristics.map((c) => ({
-      uuid: upperUuid(c.uuid),
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeNoResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    }));
+    return svc.characteristics.map((c) => ({ uuid: upperUuid(c.uuid), properties: propertiesOf(c.properties) }));
   }
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<boolean> {
@@ -229,10 +194,6 @@ export class PluginBleCentral implements BleCentral {
     }
   }
 
-  onValue(listener: (event: BleValueEvent) => void): BleUnsubscribe {
-    return this.events.value.add(listener);
-  }
-
   /** The plugin negotiates the MTU itself when it connects; this answers the one in force. */
   async requestMtu(deviceId: string, _mtu?: number): Promise<number | null> {
     if (!this.links.has(deviceId)) return null;
@@ -261,9 +222,7 @@ export class PluginBleCentral implements BleCentral {
     const entries = Object.entries(r.manufacturerData ?? {});
     const first = entries[0];
     const advertisData = first ? joinManufacturerData(Number(first[0]), bytesOf(first[1])) : null;
-    const event = { devices: [{ deviceId: r.device.deviceId, name, advertisData, rssi: typeof r.rssi === 'number' ? r.rssi : -127 }] };
-    // A report still on its way when discovery stopped is not handed on.
-    setTimeout(() => this.discovering && this.events.found.emit(event), 0);
+    this.report({ devices: [{ deviceId: r.device.deviceId, name, advertisData, rssi: typeof r.rssi === 'number' ? r.rssi : -127 }] });
   }
 
   /** The link with its services discovered, or null when it is not connected. */
@@ -289,19 +248,4 @@ export class PluginBleCentral implements BleCentral {
     });
   }
 
-  private dropped(deviceId: string): void {
-    if (!this.links.delete(deviceId)) return;
-    this.events.later(this.events.connection, { deviceId, connected: false });
-  }
-
-  private adapterSwitched(on: boolean): void {
-    if (on === this.available) return;
-    this.available = on;
-    if (!on) {
-      this.adapterOpen = false;
-      this.discovering = false;
-      for (const id of [...this.links.keys()]) this.dropped(id);
-    }
-    this.events.later(this.events.adapter, this.adapterState());
-  }
 }
