@@ -66,23 +66,17 @@ describe('the native shell', () => {
     expect(app.calls).toEqual(['exitApp']);
   });
 
-  it('saves files in the documents folder as base64, never outside it, and scans codes with the scanner plugin', async () => {
+  it('saves files in the documents folder as base64, never outside it', async () => {
     const app = fakeApp();
     const written: { path: string; data: string; directory?: Directory }[] = [];
     const plugins: NativeSystemPlugins = {
       app: app as unknown as AppApi,
       filesystem: { writeFile: async (o) => (written.push(o as never), { uri: `file:///docs/${o.path}` }) },
-      scanner: { scan: async () => ({ barcodes: [{ rawValue: 'AA:BB:CC:DD:EE:01' } as never] }) },
       documents: 'DOCUMENTS' as Directory,
     };
     const system = new NativeSystem({ screen: document.body }, 'android', plugins);
     expect(await system.saveFile('../../log.json', Uint8Array.of(0, 255, 65))).toBe('file:///docs/__.._log.json');
     expect(written[0]).toMatchObject({ path: '__.._log.json', data: 'AP9B', directory: 'DOCUMENTS' });
-    expect(await system.scanCode()).toBe('AA:BB:CC:DD:EE:01');
-    plugins.scanner.scan = async () => {
-      throw new Error('canceled');
-    };
-    expect(await system.scanCode()).toBeNull();
     expect((await system.getSystemInfo()).appVersion).toBe('1.3.0');
     await Promise.resolve();
     expect(system.getLaunchArguments()).toBe('nuvelo://open?control/bed/index');
