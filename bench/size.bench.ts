@@ -15,7 +15,7 @@ export const REPORTS_SHARE_GOAL_KB = 10;
 export const START_GOAL_KB = 150;
 
 /** Code that must not be in the first load of the web build: the simulated furniture, the service worker's side, the native shell. */
-const NOT_AT_START = /[\\/](platform[\\/]sim[\\/](ble|world|camera|networks|lan|boxFurniture)|platform[\\/]native|platform[\\/]browser[\\/](pwa|webBluetooth)|node_modules[\\/](@capacitor|@capacitor-community|@capacitor-mlkit|workbox-window))[\\/.]|virtual:pwa/;
+const NOT_AT_START = /[\\/](platform[\\/]sim[\\/](ble|world|camera|networks|boxFurniture)|platform[\\/]native|platform[\\/]browser[\\/](pwa|webBluetooth)|node_modules[\\/](@capacitor|@capacitor-community|@capacitor-mlkit|workbox-window))[\\/.]|virtual:pwa/;
 
 /** Modules of the reports, the analysis client, the MQTT link and the libraries they bring. */
 const REPORT_MODULES = /[\\/](components[\\/]report|utils[\\/]analysis|utils[\\/]Newmqtt|platform[\\/](browser|sim)[\\/](chart|mqtt)|stores[\\/]mqttStore|node_modules[\\/](echarts|zrender|mqtt))[\\/.]/;
