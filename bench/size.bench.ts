@@ -11,6 +11,12 @@ export const START_BEFORE_KB = 47.5;
 /** What the reports, the analysis client and the MQTT link (with their libraries) may add to the start. */
 export const REPORTS_SHARE_GOAL_KB = 10;
 
+/** What the first load may weigh, script and style, gzipped. */
+export const START_GOAL_KB = 150;
+
+/** Code that must not be in the first load of the web build: the simulated furniture, the service worker's side, the native shell. */
+const NOT_AT_START = /[\\/](platform[\\/]sim[\\/](ble|world|camera|networks|boxFurniture)|platform[\\/]native|platform[\\/]browser[\\/](pwa|webBluetooth)|node_modules[\\/](@capacitor|@capacitor-community|@capacitor-mlkit|workbox-window))[\\/.]|virtual:pwa/;
+
 /** Modules of the reports, the analysis client, the MQTT link and the libraries they bring. */
 const REPORT_MODULES = /[\\/](components[\\/]report|utils[\\/]analysis|utils[\\/]Newmqtt|platform[\\/](browser|sim)[\\/](chart|mqtt)|stores[\\/]mqttStore|node_modules[\\/](echarts|zrender|mqtt))[\\/.]/;
 
@@ -19,6 +25,8 @@ export interface LoadSizes {
   start: number;
   /** gzipped bytes of the code of the report and MQTT modules within the start */
   reportsInStart: number;
+  /** gzipped bytes of code within the start that belongs out of it (NOT_AT_START) */
+  strayInStart: number;
   /** gzipped bytes of the scripts fetched only on demand */
   lazy: number;
   /** the on-demand chunks, largest first */
@@ -35,7 +43,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** Sizes of a built app: the files index.html names are the start, every other script is lazy. */
-export function measureBuild(outDir: string, moduleCode: Map<string, string[]> = new Map()): LoadSizes {
+export function measureBuild(outDir: string, moduleCode: Map<string, string[]> = new Map(), strayCode: Map<string, string[]> = new Map()): LoadSizes {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const upFront = new Set<string>();
   const ref = /<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g;
@@ -53,7 +61,10 @@ export function measureBuild(outDir: string, moduleCode: Map<string, string[]> =
   const reportCode: string[] = [];
   for (const f of upFront) reportCode.push(...(moduleCode.get(relative(outDir, f)) ?? []));
   const reportsInStart = reportCode.length ? gzipSync(reportCode.join('\n'), { level: 9 }).length : 0;
-  return { start, reportsInStart, lazy: lazyChunks.reduce((a, c) => a + c.gzip, 0), lazyChunks };
+  const stray: string[] = [];
+  for (const f of upFront) stray.push(...(strayCode.get(relative(outDir, f)) ?? []));
+  const strayInStart = stray.length ? gzipSync(stray.join('\n'), { level: 9 }).length : 0;
+  return { start, reportsInStart, strayInStart, lazy: lazyChunks.reduce((a, c) => a + c.gzip, 0), lazyChunks };
 }
 
 /** Builds the app at `root` with its own Vite config into a temporary folder and measures it. */
@@ -63,6 +74,7 @@ export async function measureApp(root: string): Promise<LoadSizes> {
   try {
     // Which report and MQTT modules each chunk carries, and their code as built.
     const moduleCode = new Map<string, string[]>();
+    const strayCode = new Map<string, string[]>();
     await build({
       root,
       configFile: join(root, 'vite.config.ts'),
@@ -78,12 +90,16 @@ export async function measureApp(root: string): Promise<LoadSizes> {
                 .filter(([id]) => REPORT_MODULES.test(id))
                 .map(([, m]) => m.code ?? '');
               if (code.length) moduleCode.set(out.fileName, code);
+              const stray = Object.entries(out.modules)
+                .filter(([id]) => NOT_AT_START.test(id))
+                .map(([, m]) => m.code ?? '');
+              if (stray.length) strayCode.set(out.fileName, stray);
             }
           },
         },
       ],
     });
-    return measureBuild(outDir, moduleCode);
+    return measureBuild(outDir, moduleCode, strayCode);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -106,7 +122,15 @@ export default async function sizeBench(): Promise<BenchRow[]> {
       name: 'first load of the app (gzip)',
       value: kb(sizes.start),
       unit: 'KB',
-      note: `${START_BEFORE_KB} KB before the reports and the MQTT link; the rest is the other screens' start-up code`,
+      goal: START_GOAL_KB,
+      note: `entry, its styles and the preloaded first screens; ${START_BEFORE_KB} KB before the reports and the MQTT link`,
+    },
+    {
+      name: 'of it: simulated furniture, service worker, native shell (gzip)',
+      value: kb(sizes.strayInStart),
+      unit: 'KB',
+      goal: 0,
+      note: 'each loads beside the app where its build uses it, never with the first screen',
     },
     {
       name: 'of it: reports, analysis client, MQTT link (gzip)',

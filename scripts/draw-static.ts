@@ -5,6 +5,7 @@
  *
  *   npx tsx scripts/draw-static.ts                      writes every picture under src/static/
  *   npx tsx scripts/draw-static.ts --gallery out.png    also renders a sheet of them all
+ *   npx tsx scripts/draw-static.ts mtz/ pwa/            only the pictures under these folders
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -37,6 +38,8 @@ interface Picture {
   /** height in pixels and in view-box units, for pictures that are not square */
   pxHeight?: number;
   boxHeight?: number;
+  /** written as the SVG itself: sharp at every screen density, a few KB */
+  vector?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -49,14 +52,19 @@ const HOME: Palette = [NAVY, TEAL];
 
 let ids = 0;
 
+/** the tiles' gradient, corner to corner, as the fill `url(#g<n>)` */
+function diagonal(n: number, palette: Palette): string {
+  return `<linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${palette[0]}"/>
+      <stop offset="1" stop-color="${palette[1]}"/>
+    </linearGradient>`;
+}
+
 function tile(palette: Palette, art: string): string {
   const n = ++ids;
   return `
   <defs>
-    <linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${palette[0]}"/>
-      <stop offset="1" stop-color="${palette[1]}"/>
-    </linearGradient>
+    ${diagonal(n, palette)}
     <clipPath id="c${n}"><rect x="4" y="4" width="88" height="88" rx="22"/></clipPath>
   </defs>
   <rect x="4" y="4" width="88" height="88" rx="22" fill="url(#g${n})"/>
@@ -66,6 +74,15 @@ function tile(palette: Palette, art: string): string {
   </g>
   <rect x="4.6" y="4.6" width="86.8" height="86.8" rx="21.4" fill="none" stroke="#fff" stroke-opacity="0.28" stroke-width="1.2"/>
   <g fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${art}</g>`;
+}
+
+/** The same drawing on a full square, scaled into the circle a launcher may cut out of it. */
+function maskable(palette: Palette, art: string): string {
+  const n = ++ids;
+  return `
+  <defs>${diagonal(n, palette)}</defs>
+  <rect width="96" height="96" fill="url(#g${n})"/>
+  <g transform="translate(14.4 14.4) scale(0.7)" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${art}</g>`;
 }
 
 /** a soft white fill inside line art */
@@ -267,7 +284,13 @@ const devices: [file: string, palette: Palette, drawing: string][] = [
 
 export const pictures: Picture[] = [
   ...devices.map(([file, palette, drawing]) => ({ file, px: TILE_PX, box: 96, body: tile(palette, drawing) })),
-  { file: 'mtz/deviceMTZ.png', px: 480, box: 96, body: tile(SLEEP, appPicture) },
+  // the app's picture: a small PNG where a picture file is needed (the page icon), the login logo as SVG
+  { file: 'mtz/deviceMTZ.png', px: 192, box: 96, body: tile(SLEEP, appPicture) },
+  { file: 'mtz/logo.svg', px: 96, box: 96, body: tile(SLEEP, appPicture), vector: true },
+  // the installable web app's icons; the maskable one fills the square and keeps its drawing in the safe circle
+  { file: 'pwa/icon-192.png', px: 192, box: 96, body: tile(SLEEP, appPicture) },
+  { file: 'pwa/icon-512.png', px: 512, box: 96, body: tile(SLEEP, appPicture) },
+  { file: 'pwa/maskable-512.png', px: 512, box: 96, body: maskable(SLEEP, appPicture) },
   { file: 'my/user.png', px: 240, box: 96, body: userPicture },
   // the home screen of an account without a family
   {
@@ -318,11 +341,18 @@ async function main(): Promise<void> {
   const galleryAt = process.argv.indexOf('--gallery');
   const galleryFile = galleryAt >= 0 ? process.argv[galleryAt + 1] : undefined;
 
+  const only = process.argv.slice(2).filter((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--gallery');
   const browser = await launch();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const rendered: { file: string; png: Buffer }[] = [];
     for (const p of pictures) {
+      if (only.length && !only.some((prefix) => p.file.startsWith(prefix))) continue;
+      if (p.vector) {
+        mkdirSync(dirname(join(OUT, p.file)), { recursive: true });
+        writeFileSync(join(OUT, p.file), svg(p).replace(/\n\s*/g, ' ') + '\n');
+        continue;
+      }
       const height = p.pxHeight ?? p.px;
       await page.setViewportSize({ width: p.px, height });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg(p)}</body></html>`);
@@ -332,7 +362,7 @@ async function main(): Promise<void> {
       writeFileSync(out, png);
       rendered.push({ file: p.file, png });
     }
-    const animations = await writeAnimations(page, OUT);
+    const animations = only.length ? 0 : await writeAnimations(page, OUT);
     console.log(`wrote ${rendered.length} pictures and ${animations} animations under ${OUT}/`);
 
     if (galleryFile) {

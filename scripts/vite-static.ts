@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
-import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
-import { join, normalize, resolve, extname, sep } from 'node:path';
+import { createReadStream, existsSync, statSync, cpSync, readdirSync, readFileSync } from 'node:fs';
+import { join, normalize, resolve, extname, relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -46,4 +47,23 @@ export function packagedFolders(folders: Record<string, string>): Plugin {
       }
     },
   };
+}
+
+/**
+ * The packaged files whose names match, as service-worker precache entries: each under its
+ * URL prefix, revised by its content, so an unchanged picture is not fetched again.
+ */
+export function packagedManifest(folders: Record<string, string>, pattern: RegExp): { url: string; revision: string }[] {
+  const out: { url: string; revision: string }[] = [];
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+  for (const [prefix, dir] of Object.entries(folders)) {
+    if (!existsSync(dir)) continue;
+    for (const file of walk(dir)) {
+      if (!pattern.test(file)) continue;
+      const url = `${prefix}/${relative(dir, file).split(sep).join('/')}`;
+      out.push({ url, revision: createHash('md5').update(readFileSync(file)).digest('hex') });
+    }
+  }
+  return out.sort((a, b) => a.url.localeCompare(b.url));
 }

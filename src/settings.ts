@@ -36,6 +36,12 @@ export interface Settings {
   appId: string;
   /** HTTP request time-out; the phone's is 60000 ms, tests shorten it */
   httpTimeoutMs: number;
+  /**
+   * the Bluetooth radio a browser build starts on: "simulated" (the demo furniture) or
+   * "web-bluetooth" (real furniture, where the browser offers it); the user may switch on the
+   * "我的" tab. A build made with VITE_BLE_RADIO=web-bluetooth carries no simulated furniture.
+   */
+  bleRadio: string;
 }
 
 /** Default local ports of the stand-in servers; the server side reads the same table. */
@@ -79,6 +85,7 @@ export function defaultSettings(): Settings {
     cloudBaseUrl: envText('VITE_CLOUD_BASE_URL') ?? `http://${host}:${defaultPorts.cloud}`,
     appId: envText('VITE_APP_ID') ?? 'com.nuvelo.smart',
     httpTimeoutMs: 60000,
+    bleRadio: envText('VITE_BLE_RADIO') ?? 'simulated',
   };
 }
 

@@ -12,12 +12,17 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.mp3': 'audio/mpeg',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves the built app from a folder on a free loopback port. */
-export async function serveApp(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves the built app from a folder on a free loopback port; `up()` false makes it unreachable. */
+export async function serveApp(dir: string, opts: { up?: () => boolean } = {}): Promise<{ url: string; close: () => Promise<void> }> {
   const root = resolve(dir);
   const server = http.createServer((req, res) => {
+    if (opts.up && !opts.up()) {
+      req.socket.destroy();
+      return;
+    }
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     let file = normalize(join(root, path));
     if (!file.startsWith(root + sep) && file !== root) {

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { installSimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { globalData } from '@/appGlobals';
+import { contrastRatio } from './contrast';
 import LaTabbar from './la-tabbar.vue';
 import type { TabbarItem } from './types';
 
@@ -32,8 +33,20 @@ describe('la-tabbar', () => {
     const w = mount(LaTabbar, { props: { current: 1, tabbarArr: tabs } });
     const items = w.findAll('.la-tabbar__item');
     expect(items.map((i) => i.get('img').attributes('src'))).toEqual(['/s/smart.png', '/s/controlActive.png', '/s/monitor.png']);
-    const colours = items.map((i) => hex((i.get('.la-tabbar__txt').element as HTMLElement).style.color));
-    expect(colours).toEqual(['#bfbfbf', '#65abe3', '#bfbfbf']);
+    expect(items.map((i) => i.attributes('aria-selected'))).toEqual(['false', 'true', 'false']);
+    expect(w.get('.la-tabbar').attributes('role')).toBe('tablist');
+  });
+
+  it.each([
+    // where the bar's colours read well they are the bar's own; on a light bar they are taken darker
+    ['#333333', '#65abe3', '#bfbfbf'],
+    ['#ffffff', null, null],
+  ])('on a %s bar: active text %s, others %s, always readable', (bar, active, inactive) => {
+    const w = mount(LaTabbar, { props: { current: 1, tabbarArr: tabs, colorfoot: bar } });
+    const colours = w.findAll('.la-tabbar__txt').map((t) => hex((t.element as HTMLElement).style.color));
+    if (active) expect(colours).toEqual([inactive, active, inactive]);
+    expect(colours[1]).not.toBe(colours[0]);
+    for (const c of colours) expect(contrastRatio(c, bar)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("reports the tapped entry's own number", async () => {

@@ -76,6 +76,14 @@ export interface BleConnectedDevice {
 /** Removes a listener that was added. */
 export type BleUnsubscribe = () => void;
 
+/** What the user is asked to pick in the platform's own device chooser. */
+export interface BleChooseRequest {
+  /** the manufacturer-specific data the wanted peripheral advertises (the furniture's MAC) */
+  advertisData: Uint8Array;
+  /** the services the app will use once connected */
+  services: string[];
+}
+
 /** Error code that a connection request answers when the platform already holds the link. */
 export const BLE_ALREADY_CONNECTED = 10010;
 
@@ -120,6 +128,16 @@ export interface BleCentral {
   requestMtu(deviceId: string, mtu: number): Promise<number | null>;
   /** signal strength of a connected peripheral in dBm, or null */
   rssi(deviceId: string): Promise<number | null>;
+
+  /**
+   * Only where discovery sees just the peripherals the user picked (Web Bluetooth): opens the
+   * platform's device chooser for one peripheral. Call it straight from a tap, as browsers
+   * open the chooser only then. Resolves with the peripheral as discovery will report it, or
+   * null when the user picked none.
+   */
+  choosePeripheral?(request: BleChooseRequest): Promise<BleAdvertisement | null>;
+  /** with `choosePeripheral`: whether the user already picked the peripheral advertising this */
+  knowsPeripheral?(advertisData: Uint8Array): boolean;
 }
 
 /** "FFB0" → "0000FFB0-0000-1000-8000-00805F9B34FB" */

@@ -13,6 +13,7 @@ import type { CloudFunctions } from './cloud';
 import type { Navigator } from './navigation';
 import type { WebViewComponent } from './webview';
 import type { ScannerService } from './scanner';
+import type { RadioChoice } from './radio';
 
 /** Everything the app asks of the phone platform, one contract per service. */
 export interface PlatformDef {
@@ -31,6 +32,8 @@ export interface PlatformDef {
   nav: Navigator;
   webView: WebViewComponent;
   scanner: ScannerService;
+  /** present only where the user may pick the Bluetooth radio */
+  radio?: RadioChoice;
 }
 
 let installed: PlatformDef | null = null;
@@ -74,4 +77,5 @@ export type {
   UpgradeService,
   CloudFunctions,
   ScannerService,
+  RadioChoice,
 };

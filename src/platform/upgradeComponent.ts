@@ -49,11 +49,20 @@ export abstract class UpgradeComponent implements UpgradeService {
     if (!isNewerVersion(release.version, params.appVersion)) {
       return { result: { code: UPGRADE_UP_TO_DATE, message: '当前版本已是最新版本' } };
     }
+    this.present(release, nav);
+    return { result: { code: UPGRADE_FOUND, message: '发现新版本 ' + release.version } };
+  }
+
+  /** Shows a release in the pop-up screen; false when the screen could not be opened. */
+  protected present(release: Release, nav: Navigator = this.host().nav): boolean {
     // A pop-up already open (the launch check, then a tap) shows the newer answer instead of a second one.
     const open = shownRelease.value !== null;
     shownRelease.value = release;
-    if (!open && !nav.navigateTo('/' + UPGRADE_POPUP_ROUTE)) shownRelease.value = null;
-    return { result: { code: UPGRADE_FOUND, message: '发现新版本 ' + release.version } };
+    if (!open && !nav.navigateTo('/' + UPGRADE_POPUP_ROUTE)) {
+      shownRelease.value = null;
+      return false;
+    }
+    return true;
   }
 }
 

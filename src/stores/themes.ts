@@ -16,7 +16,8 @@ export interface Theme {
 const common = {
   '$la-main-color': 'rgba(255,255,255,1)',
   '$la-main-color-1': 'rgba(0,0,0,0.8)',
-  '$la-main-color-2': 'rgba(0,0,0,0.5)',
+  // hints: dark enough to read at 4.5:1 on the light pages and cards
+  '$la-main-color-2': 'rgba(0,0,0,0.62)',
   '$la-main-color-3': 'rgba(0,0,0,0.2)',
 };
 

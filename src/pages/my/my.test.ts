@@ -10,6 +10,7 @@ import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
 import { homeStore } from '@/stores/homeStore';
 import { routes } from '@/routes';
+import { contrastRatio } from '@/components/contrast';
 import { mountScreen } from '@/testing/screens';
 import Set from './set.vue';
 import LogOff from './logOff.vue';
@@ -281,8 +282,12 @@ describe('theme', () => {
       ['渐变主题', ['魅红', '鎏金', '翠柳', '靛青', '霞彩', '墨蓝', '']],
     ]);
     expect(w.find(sel('theme-9999')).exists()).toBe(false);
-    // Each swatch shows its own theme, whatever the current one is.
-    expect((w.get(`${sel('theme-31')} .la-color`).element as HTMLElement).style.color).toMatch(RED);
+    // Each swatch shows its own theme, whatever the current one is: its background, and its
+    // red as text taken just dark enough to read on it.
+    const swatch = w.get(`${sel('theme-31')} .la-color`).element as HTMLElement;
+    expect(swatch.style.background).toMatch(/#fadbd9|rgb\(250, 219, 217\)/);
+    expect(swatch.style.color).toMatch(/^(#ac3a32|rgb\(172, 58, 50\))$/);
+    expect(contrastRatio('#ac3a32', '#fadbd9')).toBeGreaterThanOrEqual(4.5);
 
     await w.get(sel('theme-31')).trigger('click');
     expect(localStore.state.themeId).toBe(31);

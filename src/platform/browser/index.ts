@@ -2,6 +2,8 @@ import { missingService, type PlatformDef } from '../index';
 import { Navigator } from '../navigation';
 import type { BleCentral } from '../ble';
 import type { OsName, WifiNetwork } from '../system';
+import type { KeyValueStorage } from '../storage';
+import type { RadioChoice } from '../radio';
 import { FetchHttp } from './http';
 import { LocalStorageKV } from './storage';
 import { DomUi } from './ui';
@@ -17,12 +19,17 @@ import { settings } from '@/settings';
 import WebView from './WebView.vue';
 import type { ScannerService } from '../scanner';
 import type { BrowserScannerOptions } from './scanner';
+import { installKeyboardActivation } from './keyboard';
 
 export interface BrowserPlatformOptions {
   /** the element the app's screens are drawn in (a phone-sized frame) */
   screen: HTMLElement;
-  /** a browser has no Bluetooth for furniture: the simulated radio stands in */
+  /** a browser has no Bluetooth for furniture: the simulated radio or Web Bluetooth stands in */
   ble?: BleCentral;
+  /** the native shell keeps the browser's services but these */
+  storage?: KeyValueStorage;
+  system?: BrowserSystem;
+  radio?: RadioChoice;
   osName?: OsName;
   statusBarHeight?: number;
   launchArguments?: string;
@@ -43,6 +50,7 @@ export interface BrowserPlatform {
   plugins: SimPlugins;
   nav: Navigator;
   audio: BrowserAudio;
+  upgrade: ReleaseServiceUpgrade;
 }
 
 /**
@@ -51,7 +59,8 @@ export interface BrowserPlatform {
  * app's cloud at `cloudBaseUrl`.
  */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
-  const system = new BrowserSystem(opts);
+  const system = opts.system ?? new BrowserSystem(opts);
+  installKeyboardActivation(opts.screen.ownerDocument);
   const plugins = new SimPlugins();
   const nav = new Navigator(false);
   const audio = new BrowserAudio({
@@ -61,8 +70,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     vibrate: (ms) => navigator.vibrate?.(ms),
   });
   const http = new FetchHttp((input, init) => window.fetch(input, init), () => settings().httpTimeoutMs);
+  const upgrade = new ReleaseServiceUpgrade(http, () => ({ nav, system }), (url) => window.open(url, '_blank', 'noopener'));
   const def: PlatformDef = {
-    storage: new LocalStorageKV(window.localStorage),
+    storage: opts.storage ?? new LocalStorageKV(window.localStorage),
     http,
     socket: new BrowserSockets(window.WebSocket),
     mqtt: new BrowserMqtt(),
@@ -72,13 +82,14 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     chart: new BrowserCharts(),
     system,
     plugins,
-    upgrade: new ReleaseServiceUpgrade(http, () => ({ nav, system }), (url) => window.open(url, '_blank', 'noopener')),
+    upgrade,
     cloud: new HttpCloud(http),
     nav,
     webView: WebView,
     scanner: lazyScanner({ screen: opts.screen, camera: opts.openCamera, statusBarHeight: opts.statusBarHeight, wasmUrl: opts.qrWasmUrl }),
+    radio: opts.radio,
   };
-  return { def, system, plugins, nav, audio };
+  return { def, system, plugins, nav, audio, upgrade };
 }
 
 /** The scanner's screen and its decoder arrive with the first scan, not with the app's start. */

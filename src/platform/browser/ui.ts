@@ -7,6 +7,7 @@ const CSS = `
 .pf-dim.pf-in{opacity:1}
 .pf-toast{position:relative;max-width:70%;padding:12px 18px;border-radius:10px;background:rgba(17,17,17,.82);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-all;box-shadow:0 4px 16px rgba(0,0,0,.2);opacity:0;transition:opacity .15s}
 .pf-toast.pf-in{opacity:1}
+.pf-live{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .pf-toast .pf-icon{display:block;font-size:30px;line-height:1;margin:4px 0 8px}
 .pf-top{align-items:flex-start;padding-top:18%}.pf-bottom{align-items:flex-end;padding-bottom:18%}
 .pf-spinner{width:30px;height:30px;margin:4px auto 10px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pf-spin .8s linear infinite}
@@ -57,9 +58,29 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export class DomUi implements UiService {
   private toastLayer: HTMLElement | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private live: HTMLElement | null = null;
 
   constructor(private readonly root: HTMLElement) {
     ensureStyle(root.ownerDocument);
+  }
+
+  /**
+   * Says a message to a screen reader: one live region that stays on the page (a region
+   * that appears with its text is often not read), emptied first so a repeated message is
+   * read again.
+   */
+  private announce(text: string): void {
+    const doc = this.root.ownerDocument;
+    if (!this.live || !this.live.isConnected) {
+      this.live = doc.createElement('div');
+      this.live.className = 'pf-live';
+      this.live.setAttribute('role', 'status');
+      this.live.setAttribute('aria-live', 'polite');
+      this.root.appendChild(this.live);
+    }
+    const live = this.live;
+    live.textContent = '';
+    setTimeout(() => (live.textContent = text), 50);
   }
 
   private layer(block: boolean): HTMLElement {
@@ -81,7 +102,8 @@ export class DomUi implements UiService {
     if (opts.position === 'bottom') layer.classList.add('pf-bottom');
     const box = this.root.ownerDocument.createElement('div');
     box.className = 'pf-toast';
-    box.setAttribute('role', 'status');
+    // what it says reaches a screen reader through the live region
+    box.setAttribute('aria-hidden', 'true');
     const icon = opts.icon ?? 'success';
     if (icon === 'loading') {
       box.appendChild(Object.assign(this.root.ownerDocument.createElement('div'), { className: 'pf-spinner' }));
@@ -94,6 +116,7 @@ export class DomUi implements UiService {
     box.appendChild(this.root.ownerDocument.createTextNode(opts.title));
     layer.appendChild(box);
     this.fadeIn(box);
+    this.announce(opts.title);
     this.toastLayer = layer;
     this.toastTimer = setTimeout(() => this.hideToast(), opts.duration ?? 1500);
   }

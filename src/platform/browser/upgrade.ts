@@ -20,8 +20,23 @@ export class ReleaseServiceUpgrade extends UpgradeComponent {
     return releaseOf(body.data);
   }
 
+  private waiting: { release: Release; start: () => void } | null = null;
+
+  /**
+   * A newer build of this web app is installed and waiting (its service worker): the pop-up
+   * offers it, and "立即升级" starts it, which opens the app again on it.
+   */
+  offerWaitingBuild(release: Release, start: () => void): boolean {
+    this.waiting = { release, start };
+    return this.present(release);
+  }
+
   /** A browser cannot install a package: it fetches it as a download, if the address is a web one. */
   download(release: Release): void {
+    if (this.waiting?.release === release) {
+      this.waiting.start();
+      return;
+    }
     let url: URL;
     try {
       url = new URL(release.url ?? '');
