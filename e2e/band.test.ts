@@ -28,6 +28,8 @@ async function phone(storage?: Record<string, unknown>): Promise<Page> {
   await p.context.clock.install({ time: new Date(Date.now() + shift) });
   await p.context.clock.resume();
   await p.page.goto(world.app.url);
+  // The simulated furniture arrives beside the app, once its first screen is up.
+  await p.page.waitForFunction(() => (window as unknown as { __nuvelo?: { ble: unknown } }).__nuvelo?.ble);
   return p.page;
 }
 
