@@ -9,7 +9,8 @@ import type {
 
 type Listener<T> = (event: T) => void;
 
-class Emitter<T> {
+/** One stream of events; a listener that throws is reported and does not stop the others. */
+export class Emitter<T> {
   private listeners = new Set<Listener<T>>();
   add(fn: Listener<T>): BleUnsubscribe {
     this.listeners.add(fn);
@@ -23,6 +24,9 @@ class Emitter<T> {
         console.error('Bluetooth listener failed', err);
       }
     }
+  }
+  get size(): number {
+    return this.listeners.size;
   }
 }
 

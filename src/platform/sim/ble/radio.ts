@@ -13,6 +13,7 @@ import {
   type BleValueEvent,
 } from '../../ble';
 import type { SimLinkOp, SimPeripheral } from './peripheral';
+import { Emitter } from '../../bleEvents';
 
 export interface SimRadioOptions {
   /** "mac": peripheral ids are MACs (Android); "uuid": opaque ids (iOS). Default "uuid". */
@@ -69,28 +70,6 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 const DEFAULT_MTU = 23;
 const MAX_MTU = 247;
-
-type Listener<T> = (event: T) => void;
-
-class Emitter<T> {
-  private listeners = new Set<Listener<T>>();
-  add(fn: Listener<T>): BleUnsubscribe {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-  emit(event: T): void {
-    for (const fn of [...this.listeners]) {
-      try {
-        fn(event);
-      } catch (err) {
-        console.error('Bluetooth listener failed', err);
-      }
-    }
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-}
 
 /**
  * A simulated radio: the phone's Bluetooth central with peripherals in reach. Every answer
