@@ -43,7 +43,7 @@ function missing(): BleDevice[] {
 }
 
 function arm(): void {
-  if (link.keeper.timer !== null) return;
+  if (link.keeper.timer !== null || !link.running) return;
   link.keeper.timer = setTimeout(tick, recoveryPause(link.keeper.attempt));
 }
 

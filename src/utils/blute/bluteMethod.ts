@@ -61,6 +61,8 @@ export const link = {
   drops: new Map<string, number>(),
   /** the keeper of missing devices: its retry count and its one timer */
   keeper: { attempt: 0, timer: null as ReturnType<typeof setTimeout> | null },
+  /** the link was started and not stopped: an attempt that settles after the stop arms nothing */
+  running: false,
 };
 
 /**
@@ -212,6 +214,7 @@ export function resetLinkState(): void {
     adapterOpen: false,
     scanRunning: false,
     stopDiscoveryTimer: null,
+    running: false,
   });
   link.attempts.clear();
   link.drops.clear();

@@ -3,7 +3,7 @@ import { watch, type WatchStopHandle } from 'vue';
 import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
 import { seededRandom, type SimBed, type SimLinkOp, type SimRadioOp } from '@/platform/sim/ble';
 import { LiftKeys, bedPort } from '@/pages/control/bed/components/bedKeys';
-import { sendCommand } from './index';
+import { link, sendCommand, stopBleLink } from './index';
 import { bedEquipment, startKit, stopKit, tick, type LinkKit } from './testKit';
 
 /**
@@ -405,6 +405,17 @@ describe('races', () => {
     expect(c.bed.events.filter((e) => e.kind === 'connect' && e.at >= t0)).toHaveLength(1);
     expect(c.bed.events.filter((e) => e.kind === 'notify-on' && e.at >= t0)).toHaveLength(4);
     await settled(c);
+  });
+
+  it('the link stopped while a connection attempt hangs: nothing is left running after it', async () => {
+    const c = await world();
+    c.bed.faults.hang.connect = 1;
+    c.bed.dropLink();
+    expect(await until(() => link.attempts.size > 0, 10000, 5)).toBeLessThan(10000);
+    stopBleLink();
+    await tick(60000);
+    expect(link.keeper.timer).toBeNull();
+    expect(vi.getTimerCount()).toBe(c.kit.ble.radio.pendingTimers());
   });
 });
 

@@ -3,7 +3,7 @@ import { attachLaunchStep } from '@/lifecycle';
 import { homeStore } from '@/stores/homeStore';
 import { bluteListStore } from '@/stores/bluteListStore';
 import { recordStore } from '@/stores/recordStore';
-import { resetLinkState } from './bluteMethod';
+import { link, resetLinkState } from './bluteMethod';
 import { bleInit, registrationPass, requestPass, resetBleInit, resetPasses } from './bluteFuc';
 import { runReadLoop, watchActiveDevice } from './bluteWatch';
 import { resetBandSeq } from './bluteWrite';
@@ -34,6 +34,7 @@ const cleanLog = () => recordStore.actions.cleanRecordList();
  */
 export function startBleLink(): void {
   if (scope) return;
+  link.running = true;
   attachLaunchStep(cleanLog);
   scope = effectScope(true);
   scope.run(() => {
