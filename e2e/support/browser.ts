@@ -22,7 +22,8 @@ export async function findChromium(): Promise<{ path: string; bundled: boolean }
   return { path: await bundled.executablePath(), bundled: true };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extra` adds switches, such as the features a journey needs. */
+export async function launchBrowser(extra: string[] = []): Promise<Browser> {
   const { path, bundled } = await findChromium();
   const args = [
     '--disable-gpu',
@@ -34,6 +35,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-dev-shm-usage',
   ];
   if (bundled) args.push('--font-render-hinting=none');
+  args.push(...extra);
   return chromium.launch({ executablePath: path, headless: true, args });
 }
 
