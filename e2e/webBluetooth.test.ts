@@ -49,8 +49,10 @@ beforeAll(async () => {
     delete process.env.VITE_BLE_RADIO;
   }
   servers = await startTestServers({ now: Date.now });
-  apps = [await serveApp(webBuildDir), await serveApp(inject('appDir'))];
-  [webApp, simApp] = apps as [{ url: string }, { url: string }];
+  const [web, sim] = [await serveApp(webBuildDir), await serveApp(inject('appDir'))];
+  apps = [web, sim];
+  webApp = web;
+  simApp = sim;
   // Linux builds of Chromium keep Web Bluetooth behind this switch.
   browser = await launchBrowser(['--enable-features=WebBluetooth']);
 });
