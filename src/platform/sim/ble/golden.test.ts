@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { uuid16 } from '../../ble';
+import { goldenFrames } from '@/utils/blute/frames.golden';
+import {
+  angleReports,
+  bedQueryReplies,
+  bedStatusReports,
+  heatReports,
+  lampReports,
+  matchesGolden,
+  pillowReports,
+  provisioningReplies,
+  softBedReports,
+  sofaResetReplies,
+  tapeReplies,
+  type BedStatusGolden,
+} from '@/testing/golden/furniture.golden';
+import { hexOf } from './bytes';
+import type { SimPeripheral } from './peripheral';
+import { SimBed, type SimBedOptions } from './furniture/bed';
+import { SimSoftBed } from './furniture/softBed';
+import { SimHeatedSofa, SimMotionSofa } from './furniture/sofa';
+import { SimLamp } from './furniture/lamp';
+import { SimPillow } from './furniture/pillow';
+import { SimBand } from './furniture/band';
+
+// The furniture against the golden cases of the protocol tables, driven without a radio: a
+// frame goes in as the phone writes it, the characteristic's value comes out as it would be read.
+
+const made: SimPeripheral[] = [];
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  for (const p of made.splice(0)) p.dispose();
+  vi.useRealTimers();
+});
+
+function keep<T extends SimPeripheral>(p: T): T {
+  made.push(p);
+  return p;
+}
+
+const base = (kind: number, name: string) => ({ kind, label: name, name, mac: `a4c1385b10${kind}` });
+const bed = (opts: Partial<SimBedOptions> = {}) => keep(new SimBed({ ...base(58, 'VirurUri'), statusIntervalMs: 0, ...opts }));
+const bytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (h) => parseInt(h, 16));
+/** the frame as the phone's writer puts it on the air: zero-filled to 20 bytes */
+const air = (hex: string) => {
+  const b = bytes(hex);
+  return b.length < 20 ? Uint8Array.of(...b, ...new Uint8Array(20 - b.length)) : b;
+};
+const write = (p: SimPeripheral, hex: string, char = 'FFB1') => p.receive(uuid16(char), air(hex));
+const valueOf = (p: SimPeripheral, char: string) => hexOf(p.valueOf(uuid16(char)));
+
+describe('the smart bed answers its queries as the reply table says', () => {
+  it.each(bedQueryReplies.map((g) => [g.name, g] as const))('%s', (_name, g) => {
+    const b = bed({
+      version: g.box.version,
+      hardware: g.box.hardware,
+      wifi: g.box.wifiState === undefined ? undefined : { state: g.box.wifiState, network: g.box.wifiState === 2 ? 'Nuvelo-Home' : '' },
+      timings: g.box.timing ? { [g.box.timing[0]]: g.box.timing[1] } : undefined,
+    });
+    write(b, g.query);
+    expect(valueOf(b, 'FFB3')).toSatisfy((v: string) => matchesGolden(g.ffb3, v));
+  });
+
+  it.each(tapeReplies.map((g) => [g.name, g] as const))('tape id: %s', (_name, g) => {
+    const b = bed(g.characteristic === 'FFB2' ? { tapeLeft: g.tape ?? undefined } : { tapeRight: g.tape ?? undefined });
+    write(b, g.characteristic === 'FFB2' ? '55aafe01ff' : '55aafe0200');
+    const v = valueOf(b, g.characteristic);
+    if (g.value) expect(v).toBe(g.value);
+    else expect(v).not.toContain('55aafe01');
+  });
+
+  it.each(angleReports.map((g) => [g.name, g] as const))('angles: %s', async (_name, g) => {
+    const b = bed();
+    // the phone's own keys move the motors there: head up, then foot up, at the bed's own pace
+    for (const [up, stop, deg] of [['55aa010102', '55aa010506', g.head], ['55aa010304', '55aa010607', g.foot]] as const) {
+      if (deg === 0) continue;
+      write(b, up);
+      await vi.advanceTimersByTimeAsync(0);
+      while ((up === '55aa010102' ? b.head : b.foot).reported < deg) await vi.advanceTimersByTimeAsync(10);
+      write(b, stop);
+    }
+    expect(valueOf(b, 'FFB6')).toBe(g.value);
+  });
+
+  const motor = { rising: 1, lowering: -1 } as const;
+  const modes: Record<BedStatusGolden['box']['mode'], number> = { none: 0x00, flat: 0x01, zeroGravity: 0x02, reading: 0x06 };
+  it.each(bedStatusReports.map((g) => [g.name, g] as const))('status report: %s', (_name, g) => {
+    const b = bed();
+    const s = g.box;
+    b.memoryMode = modes[s.mode];
+    if (s.head !== 'stopped') b.head.run(motor[s.head]);
+    if (s.foot !== 'stopped') b.foot.run(motor[s.foot]);
+    if (s.joint !== 'stopped') {
+      b.joint = motor[s.joint];
+      // lowering from flat would stop at once: start the pair from the middle
+      b.head.position = b.foot.position = 20;
+      b.head.run(motor[s.joint]);
+      b.foot.run(motor[s.joint]);
+    }
+    Object.assign(b, { legMassage: s.leg, backMassage: s.back, massageMode: s.massageMode, massageMinutes: s.minutes });
+    s.ringing.forEach((r, i) => (b.ringing[i] = r));
+    expect(hexOf(Uint8Array.from(b.statusBytes()))).toSatisfy((v: string) => matchesGolden(g.value, v));
+  });
+
+  it('answers the provisioning steps in order, then refuses an empty password', () => {
+    const b = bed();
+    for (const g of provisioningReplies) {
+      write(b, g.frame);
+      expect(valueOf(b, 'FFB3'), g.name).toBe(g.value);
+    }
+  });
+});
+
+describe('the other furniture reports as its table says', () => {
+  it.each(softBedReports.map((g) => [g.name, g] as const))('soft bed: %s', (_name, g) => {
+    const soft = keep(new SimSoftBed(base(62, 'SoftBed')));
+    Object.assign(soft.left, { status: g.box.left[0], minutes: g.box.left[1] });
+    Object.assign(soft.right, { status: g.box.right[0], minutes: g.box.right[1] });
+    expect(hexOf(Uint8Array.from(soft.statusBytes()))).toSatisfy((v: string) => matchesGolden(g.value, v));
+  });
+
+  it.each(sofaResetReplies.map((g) => [g.name, g] as const))('motion sofa: %s', (_name, g) => {
+    const sofa = keep(new SimMotionSofa(base(59, 'DivadOzid')));
+    if (g.asked) sofa.powerCycle();
+    expect(valueOf(sofa, 'FFB2')).toBe(g.value);
+  });
+
+  it.each(heatReports.map((g) => [g.name, g] as const))('heated sofa: %s', (_name, g) => {
+    const sofa = keep(new SimHeatedSofa(base(63, 'DivadOzid')));
+    for (const seat of ['right', 'center', 'left'] as const) {
+      const [level, temp] = g.seats[seat];
+      Object.assign(sofa[seat === 'center' ? 'centre' : seat], { level, temp });
+    }
+    sofa.timerMinutes = g.timer;
+    expect(hexOf(Uint8Array.from(sofa.statusBytes()))).toSatisfy((v: string) => matchesGolden(g.value, v));
+  });
+
+  it.each(lampReports.map((g) => [g.name, g] as const))('lamp: %s', (_name, g) => {
+    const lamp = keep(new SimLamp(base(64, 'ZuvuzEDE')));
+    const l = g.lamp;
+    Object.assign(lamp, {
+      rgb: [...l.rgb],
+      colourBright: l.bright,
+      effect: l.mode,
+      effectBright: l.effectBright,
+      night: l.night,
+      nightBright: l.nightBright,
+      power: l.power,
+      timerMinutes: l.timer,
+    });
+    expect(hexOf(Uint8Array.from(lamp.statusBytes()))).toSatisfy((v: string) => matchesGolden(g.value, v));
+  });
+
+  it.each(pillowReports.map((g) => [g.name, g] as const))('pillow: %s', async (_name, g) => {
+    const pillow = keep(new SimPillow(base(65, 'VidirOdaZovo')));
+    // the position keys of the pillow table: read, leisure, reset per cushion
+    const key = { left: { read: '0a', leisure: '0b', reset: '0c' }, right: { read: '0d', leisure: '0e', reset: '0f' } } as const;
+    for (const side of ['left', 'right'] as const) {
+      const at = g.cushions[side];
+      if (at) write(pillow, '55aa01' + key[side][at]);
+    }
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(valueOf(pillow, 'FFB4')).toSatisfy((v: string) => matchesGolden(g.value, v));
+  });
+});
+
+describe('the band takes the frames of the band table', () => {
+  it('takes the name, the password and the connect frame, and answers each step', async () => {
+    const band = keep(new SimBand(base(61, 'RadidIre')));
+    const answers: string[] = [];
+    for (const g of goldenFrames.filter((f) => f.encoder === 'band' && f.id !== 1)) {
+      band.receive(uuid16('FF01'), air(g.air));
+      await vi.advanceTimersByTimeAsync(5000);
+      answers.push(valueOf(band, 'FF02'));
+    }
+    // the step's own bytes back with 0D: taken (the join's own answer needs a phone on the link)
+    expect(answers.slice(0, 2)).toEqual(['0900000d', '0d00000d']);
+    // "home" with "password" is no network in reach
+    expect(band.lastJoin).toEqual({ name: 'home', ok: false });
+  });
+});
