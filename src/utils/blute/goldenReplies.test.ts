@@ -135,7 +135,7 @@ describe('the soft bed: status report on FFB4', () => {
 
 describe('the sofas, the lamp and the pillow', () => {
   it.each(sofaResetReplies.map((g) => [g.name, g] as const))('motion sofa: %s', (_name, g) => {
-    const dev = active(59, { reset: null });
+    const dev = active(59, { reset: -1 });
     value(UUID.FFB2, g.value);
     expect(dev.reset).toBe(g.reset);
   });
