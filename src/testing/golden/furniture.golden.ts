@@ -258,6 +258,16 @@ export const lampReports: LampGolden[] = [
 ];
 
 /**
+ * Lamp reports the screen ignores: fewer than 8 bytes, a wrong header, and a text of odd
+ * length (a "0" goes in front, which moves the header off its place).
+ */
+export const lampIgnored = [
+  { name: 'seven bytes', value: '55aa06ff000080' },
+  { name: 'the header the wrong way round', value: 'aa5506ff000080070000' },
+  { name: 'an odd length', value: '55aa0600ff8080070000080000090100002' },
+];
+
+/**
  * The pillow's status on FFB4: an open byte, the left cushion's position code, the right one's,
  * then the motion state (two bytes, read as four hex digits).
  */

@@ -9,6 +9,7 @@ import {
   bedStatusReports,
   filled,
   heatReports,
+  lampIgnored,
   lampReports,
   pillowReports,
   provisioningReplies,
@@ -157,6 +158,14 @@ describe('the sofas, the lamp and the pillow', () => {
     const dev = active(64);
     value(UUID.FFB4, filled(g.value, fill));
     expect(readLampReport(dev.lightStatus)).toEqual(g.lamp);
+  });
+
+  it.each(lampIgnored.map((g) => [g.name, g] as const))('lamp: ignores %s', (_name, g) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const dev = active(64);
+    value(UUID.FFB4, g.value);
+    expect(readLampReport(dev.lightStatus)).toBeNull();
+    warn.mockRestore();
   });
 
   it.each(pillowReports.flatMap((g) => FILLS.map((f) => [g.name, f, g] as const)))('pillow: %s (open byte %s)', (_name, fill, g) => {
