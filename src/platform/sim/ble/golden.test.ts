@@ -12,9 +12,11 @@ import {
   provisioningReplies,
   softBedReports,
   sofaResetReplies,
+  otaAnswers,
   tapeReplies,
   type BedStatusGolden,
 } from '@/testing/golden/furniture.golden';
+import { otaImage100k } from '@/utils/blute/onboarding.golden';
 import { hexOf } from './bytes';
 import type { SimPeripheral } from './peripheral';
 import { SimBed, type SimBedOptions } from './furniture/bed';
@@ -103,12 +105,79 @@ describe('the smart bed answers its queries as the reply table says', () => {
     expect(hexOf(Uint8Array.from(b.statusBytes()))).toSatisfy((v: string) => matchesGolden(g.value, v));
   });
 
+  it('answers the firmware-update frames on FEE1', () => {
+    const b = bed();
+    write(b, otaImage100k.start, 'FEE1');
+    expect(valueOf(b, 'FEE1')).toBe(otaAnswers.startAccepted);
+    // a check for an image it was never sent
+    write(b, otaImage100k.check, 'FEE1');
+    expect(valueOf(b, 'FEE1')).toBe(otaAnswers.imageRejected);
+  });
+
   it('answers the provisioning steps in order, then refuses an empty password', () => {
     const b = bed();
     for (const g of provisioningReplies) {
       write(b, g.frame);
       expect(valueOf(b, 'FFB3'), g.name).toBe(g.value);
     }
+  });
+});
+
+describe('the smart bed does what each frame of the command table names', () => {
+  const frameOf = (id: number) => goldenFrames.find((g) => g.encoder === 'command' && g.id === id && g.code === undefined)!.air;
+  /** command id, its name in the table, and what the bed does then */
+  const effects: [number, string, (b: SimBed) => unknown, unknown][] = [
+    [1, '头部上升', (b) => b.head.direction, 1],
+    [2, '头部下降', (b) => b.head.direction, -1],
+    [3, '脚部上升', (b) => b.foot.direction, 1],
+    [4, '脚部下降', (b) => b.foot.direction, -1],
+    [7, '头部按摩开', (b) => b.backMassage, 1],
+    [11, '头部按摩2', (b) => b.backMassage, 2],
+    [12, '头部按摩3', (b) => b.backMassage, 3],
+    [9, '脚部按摩开', (b) => b.legMassage, 1],
+    [13, '脚部按摩2', (b) => b.legMassage, 2],
+    [14, '脚部按摩3', (b) => b.legMassage, 3],
+    [29, '按摩模式 稳定', (b) => b.massageMode, 1],
+    [30, '按摩模式 间歇', (b) => b.massageMode, 2],
+    [31, '按摩模式 波浪', (b) => b.massageMode, 3],
+    [89, 'head and foot up together', (b) => b.joint, 1],
+    [90, 'head and foot down together', (b) => b.joint, -1],
+    [21, '执行记忆0(躺平)', (b) => b.memoryMode, 0x01],
+    [27, '执行记忆6 (zero gravity)', (b) => b.memoryMode, 0x02],
+    [22, '执行记忆1(阅读)', (b) => b.memoryMode, 0x06],
+    [93, 'rocking on', (b) => b.rocking, true],
+  ];
+  it.each(effects)('%i %s', (id, _name, read, want) => {
+    const b = bed();
+    // from the middle, so that either way has room
+    b.head.position = 30;
+    b.foot.position = 20;
+    write(b, frameOf(id));
+    expect(read(b)).toBe(want);
+  });
+
+  it.each([
+    [5, '头部停止', (b: SimBed) => b.head.direction, 1],
+    [6, '脚部停止', (b: SimBed) => b.foot.direction, 3],
+    [8, '头部按摩关', (b: SimBed) => b.backMassage, 7],
+    [10, '脚部按摩关', (b: SimBed) => b.legMassage, 9],
+    [15, '关闭按摩', (b: SimBed) => b.massageMode + b.backMassage + b.legMassage, 31],
+    [91, 'stop the joint motion', (b: SimBed) => b.joint, 89],
+    [94, 'rocking off', (b: SimBed) => Number(b.rocking), 93],
+  ] as const)('%i %s ends what %i started', (id, _name, read, after) => {
+    const b = bed();
+    b.head.position = 30;
+    b.foot.position = 20;
+    write(b, frameOf(after));
+    write(b, frameOf(id));
+    expect(read(b)).toBe(0);
+  });
+
+  it('sets the massage timer from the payload of 28', () => {
+    const b = bed();
+    write(b, frameOf(7));
+    write(b, goldenFrames.find((g) => g.id === 28)!.air);
+    expect(b.massageMinutes).toBe(0x3c);
   });
 });
 
