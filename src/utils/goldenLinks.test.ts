@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  durationExamples,
   fillTemplate,
   gatewayCommands,
   gatewayEvents,
   livePayloads,
   matchTemplate,
   NETWORKING_KIND,
+  periodListExamples,
   socketMessages,
   tapeTopic,
 } from '@/testing/golden/links.golden';
@@ -14,6 +16,7 @@ import { mqttStore } from '@/stores/mqttStore';
 import type { Equipment, Gateway } from '@/stores/homeStore';
 import { mergeBandLive, realTimeDisplay } from '@/components/realTime/realTimeView';
 import { parseControllerText, parseRealtimeText, timeLabelOf } from '@/pages/control/bed/bedScreen';
+import { createDataArray, parseDuration } from '@/components/report/reportData';
 import { parseGatewayEvent } from './ws/wsFuc';
 import { networking, propertySet } from './ws/gatewayCommands';
 
@@ -82,5 +85,15 @@ describe('the analysis socket messages', () => {
   it('reads a running analysis: the wrapper dropped, the pairs split at ", "', () => {
     const g = socketMessages[1]!;
     expect(parseRealtimeText(g.message.msgTxt)).toEqual(g.reads.realtime);
+  });
+});
+
+describe('the analysis server\'s time texts', () => {
+  it.each(durationExamples)('duration %s', (text, hms) => {
+    expect(parseDuration(text)).toEqual(hms);
+  });
+
+  it.each(periodListExamples)('period list %s', (text, pairs) => {
+    expect(createDataArray(text, '#42C3AF', 1).map((b) => [b.value[1], b.value[2]])).toEqual(pairs);
   });
 });

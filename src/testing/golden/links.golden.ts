@@ -188,6 +188,27 @@ export const timeTexts = {
   clock: /^\d{2}:\d{2}(:\d{2})?$/,
 };
 
+/** Examples of the time texts and what they stand for. */
+export const durationExamples: [text: string, hms: { h: number; m: number; s: number }][] = [
+  ['07:30:05', { h: 7, m: 30, s: 5 }],
+  // minutes and seconds are read as numbers: their leading zeros may be missing
+  ['7:5:3', { h: 7, m: 5, s: 3 }],
+  // hours may exceed 23
+  ['25:00:09', { h: 25, m: 0, s: 9 }],
+  ['00:00:00', { h: 0, m: 0, s: 0 }],
+];
+
+export const periodListExamples: [text: string, pairs: [string, string][]][] = [
+  ['2027-01-09 23:00:00 - 2027-01-09 23:30:00', [['2027-01-09 23:00:00', '2027-01-09 23:30:00']]],
+  [
+    '2027-01-09 23:00:00 - 2027-01-09 23:30:00,2027-01-10 00:10:00 - 2027-01-10 02:00:00',
+    [
+      ['2027-01-09 23:00:00', '2027-01-09 23:30:00'],
+      ['2027-01-10 00:10:00', '2027-01-10 02:00:00'],
+    ],
+  ],
+];
+
 /** The fields of a night analysis record by their form. */
 export const nightRecordForms: Record<string, keyof typeof timeTexts | 'number' | 'periodListOrNull' | 'dateTimeOrEmpty' | 'trendOrEmpty'> = {
   inBedTimeStart: 'dateTime',
