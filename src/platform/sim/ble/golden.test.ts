@@ -17,6 +17,7 @@ import {
   type BedStatusGolden,
 } from '@/testing/golden/furniture.golden';
 import { otaImage100k } from '@/utils/blute/onboarding.golden';
+import { liveParamsFields } from '@/testing/golden/links.golden';
 import { hexOf } from './bytes';
 import type { SimPeripheral } from './peripheral';
 import { SimBed, type SimBedOptions } from './furniture/bed';
@@ -173,6 +174,22 @@ describe('the smart bed does what each frame of the command table names', () => 
     expect(read(b)).toBe(0);
   });
 
+  it('stores the timing of 43 and reads it back in the reply form of 44', () => {
+    const b = bed();
+    // 07:30, open, the default angles and massage, weeks 0x03, timing 2
+    write(b, goldenFrames.find((g) => g.id === 43)!.air);
+    expect(b.timings[1]).toMatchObject({ hh: 7, mm: 30, open: 1, headDeg: 101, footDeg: 101, amHead: 4, headTime: 1, amFoot: 4, footTime: 1, weeks: 3 });
+    write(b, '55aa060902');
+    expect(valueOf(b, 'FFB3')).toSatisfy((v: string) => matchesGolden('071e..0165650401040103', v));
+  });
+
+  it('sets its clock from 42: year, month, day, hour, minute, second, weekday', () => {
+    const b = bed();
+    // 21:05:09 on Friday 6 March 2026
+    write(b, '55aa0b1a030615050905');
+    expect(b.clock.getTime() - new Date(2026, 2, 6, 21, 5, 9).getTime()).toBe(0);
+  });
+
   it('sets the massage timer from the payload of 28', () => {
     const b = bed();
     write(b, frameOf(7));
@@ -235,6 +252,14 @@ describe('the other furniture reports as its table says', () => {
 });
 
 describe('the band takes the frames of the band table', () => {
+  it('publishes its live record under its MAC in lower-case hex, every field a number', () => {
+    const band = keep(new SimBand({ ...base(61, 'RadidIre'), mac: 'A4:C1:38:5B:10:61' }));
+    expect(band.tapeId).toBe('a4c1385b1061');
+    const rec = band.liveRecord(Date.now()) as { time: number; params: Record<string, unknown> };
+    expect(rec.time).toBe(Math.floor(Date.now() / 1000));
+    for (const f of liveParamsFields) expect(typeof rec.params[f], f).toBe('number');
+  });
+
   it('takes the name, the password and the connect frame, and answers each step', async () => {
     const band = keep(new SimBand(base(61, 'RadidIre')));
     const answers: string[] = [];
