@@ -5,6 +5,7 @@ import {
   CONTROLLER_STAMP,
   dayRecordForms,
   fillTemplate,
+  firmwareVersions,
   gatewayCommands,
   gatewayEvents,
   hasForm,
@@ -138,5 +139,21 @@ describe('the analysis server writes its records in the time texts of the table'
     for (const day of week) for (const [field, form] of Object.entries(dayRecordForms)) expect(hasForm(form, day[field]), `${field}: ${String(day[field])}`).toBe(true);
     expect(week[0]!['avgSleepTimeAcc']).toMatch(timeTexts.duration);
     expect(week[0]!['avgSleepTimeStart']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  });
+});
+
+describe('the firmware check answers the version text of the table', () => {
+  const check = (version: string) => s.analysis('POST', '/ota/compareVersion', { page: 1, size: 10, version }, demo.authorization);
+
+  it('takes every version text of the table, offers the newest image to an older bed and nothing to a bed that has it', async () => {
+    const offer = (await check('105')).body.data[0];
+    expect(offer.baseRoute).toMatch(/^https?:\/\//);
+    const newest = Number(String(offer.version).replace(/\./g, ''));
+    for (const [, sent] of firmwareVersions) {
+      const r = await check(sent);
+      expect(r.body.code, sent).toBe(200);
+      expect(r.body.data.length, sent).toBe(Number(sent) < newest ? 1 : 0);
+    }
+    expect((await check(String(newest).padStart(3, '0'))).body).toMatchObject({ code: 200, data: [] });
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   durationExamples,
   fillTemplate,
+  firmwareVersions,
   gatewayCommands,
   gatewayEvents,
   livePayloads,
@@ -18,6 +19,7 @@ import { mergeBandLive, realTimeDisplay } from '@/components/realTime/realTimeVi
 import { parseControllerText, parseRealtimeText, timeLabelOf } from '@/pages/control/bed/bedScreen';
 import { createDataArray, parseDuration } from '@/components/report/reportData';
 import { parseGatewayEvent } from './ws/wsFuc';
+import { firmwareVersionNumber } from './analysis/calls';
 import { networking, propertySet } from './ws/gatewayCommands';
 
 // The app's side of the remote links against the golden cases of their tables.
@@ -91,6 +93,10 @@ describe('the analysis socket messages', () => {
 describe('the analysis server\'s time texts', () => {
   it.each(durationExamples)('duration %s', (text, hms) => {
     expect(parseDuration(text)).toEqual(hms);
+  });
+
+  it.each(firmwareVersions)('firmware %s is asked about as %s', (version, sent) => {
+    expect(firmwareVersionNumber(version)).toBe(sent);
   });
 
   it.each(periodListExamples)('period list %s', (text, pairs) => {

@@ -91,7 +91,26 @@ export const bedQueryReplies: BedQueryGolden[] = [
     ffb3: '071e..01ff500401040183',
     reads: { hh: 7, mm: 30, open: 1, footDeg: 80, amHead: 4, headTime: 1, amFoot: 4, footTime: 1, weeks: 0x83 },
   },
+  {
+    name: 'result of an update over WiFi: none asked for',
+    query: '55aaffa3a2',
+    readPass3: 6,
+    box: {},
+    ffb3: '55aaffa300',
+    // the version is read again after an update
+    reads: { ipa: 0, version: null },
+  },
 ];
+
+/**
+ * The pairing reply on FFB3 after "学码": it holds AA BB CC DD EE FF once the remote's keys were
+ * pressed; the rest of the value is open.
+ */
+export const pairingReplies = [
+  { name: 'waiting for the remote', paired: false, reads: { exchangeCode: 0 } },
+  { name: 'the remote paired', paired: true, reads: { exchangeCode: 1 } },
+];
+export const PAIRED = 'aabbccddeeff';
 
 /** A sleep-tape id on FFB2 (left) or FFB5 (right). */
 export interface TapeGolden {

@@ -209,6 +209,14 @@ export const periodListExamples: [text: string, pairs: [string, string][]][] = [
   ],
 ];
 
+/** The firmware check: the bed's version a.b.c as the request's `version`. */
+export const firmwareVersions: [version: string, sent: string][] = [
+  ['1.0.5', '105'],
+  ['2.3.1', '231'],
+  // a two-digit result is padded to three
+  ['1.2', '012'],
+];
+
 /** The fields of a night analysis record by their form. */
 export const nightRecordForms: Record<string, keyof typeof timeTexts | 'number' | 'periodListOrNull' | 'dateTimeOrEmpty' | 'trendOrEmpty'> = {
   inBedTimeStart: 'dateTime',

@@ -11,6 +11,8 @@ import {
   heatReports,
   lampIgnored,
   lampReports,
+  PAIRED,
+  pairingReplies,
   pillowReports,
   provisioningReplies,
   softBedReports,
@@ -71,6 +73,7 @@ describe('the bed: query replies on FFB3', () => {
       dev.timing!.t2.headDeg = 45;
       link.timingAsked = n;
     }
+    if (g.readPass3 === 6) dev.version = '2.1.0';
     value(UUID.FFB3, filled(g.ffb3, fill));
     if (g.readPass3 === 4) {
       const t = (dev.timing as unknown as Record<string, Record<string, unknown>>)['t' + g.box.timing![0]]!;
@@ -78,6 +81,18 @@ describe('the bed: query replies on FFB3', () => {
       expect(t).toMatchObject({ ...g.reads, headDeg: 45 });
     } else expect(dev).toMatchObject(g.reads);
   });
+
+  it.each(pairingReplies.flatMap((g) => ['', '55aa0604'].map((before) => [g.name, before, g] as const)))(
+    'pairing: %s (after %j)',
+    (_name, before, g) => {
+      const dev = active(58, { readPass3: 1, exchangeCode: 0 });
+      dev.reads.length = 0;
+      value(UUID.FFB3, before + (g.paired ? PAIRED : '000000000000'));
+      expect(dev).toMatchObject(g.reads);
+      // still waiting: FFB3 is read again
+      expect(dev.reads[0] === UUID.FFB3).toBe(!g.paired);
+    },
+  );
 
   it.each(tapeReplies.map((g) => [g.name, g] as const))('tape id: %s', (_name, g) => {
     const dev = active(58);

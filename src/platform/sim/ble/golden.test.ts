@@ -13,6 +13,8 @@ import {
   softBedReports,
   sofaResetReplies,
   otaAnswers,
+  PAIRED,
+  pairingReplies,
   tapeReplies,
   type BedStatusGolden,
 } from '@/testing/golden/furniture.golden';
@@ -63,6 +65,13 @@ describe('the smart bed answers its queries as the reply table says', () => {
     });
     write(b, g.query);
     expect(valueOf(b, 'FFB3')).toSatisfy((v: string) => matchesGolden(g.ffb3, v));
+  });
+
+  it.each(pairingReplies.map((g) => [g.name, g] as const))('pairing: %s', (_name, g) => {
+    const b = bed();
+    write(b, '55aa06040a');
+    if (g.paired) b.pressRemoteKeys();
+    expect(valueOf(b, 'FFB3').includes(PAIRED)).toBe(g.paired);
   });
 
   it.each(tapeReplies.map((g) => [g.name, g] as const))('tape id: %s', (_name, g) => {
