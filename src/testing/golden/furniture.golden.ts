@@ -323,6 +323,18 @@ export const pillowReports: PillowGolden[] = [
   },
 ];
 
+/**
+ * A motion state the pillow table has no row for: the screen keeps it all the same and reads
+ * the positions (the demo pillow never reports one).
+ */
+export const pillowOddMotion: PillowGolden = {
+  name: 'both at read, a motion state of no row',
+  value: '..070a0709',
+  cushions: { left: 'read', right: 'read' },
+  motion: '0709',
+  screen: { left: 'read', right: 'read', both: 'read', motion: '0709' },
+};
+
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
 
 /**

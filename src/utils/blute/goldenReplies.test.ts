@@ -13,6 +13,7 @@ import {
   lampReports,
   PAIRED,
   pairingReplies,
+  pillowOddMotion,
   pillowReports,
   provisioningReplies,
   softBedReports,
@@ -183,7 +184,7 @@ describe('the sofas, the lamp and the pillow', () => {
     warn.mockRestore();
   });
 
-  it.each(pillowReports.flatMap((g) => FILLS.map((f) => [g.name, f, g] as const)))('pillow: %s (open byte %s)', (_name, fill, g) => {
+  it.each([...pillowReports, pillowOddMotion].flatMap((g) => FILLS.map((f) => [g.name, f, g] as const)))('pillow: %s (open byte %s)', (_name, fill, g) => {
     const dev = active(65);
     value(UUID.FFB4, filled(g.value, fill));
     const keys = new PillowKeys(port(dev as unknown as { connect: number; pillowStatus: string }));
