@@ -261,6 +261,23 @@ export interface LampGolden {
   name: string;
   value: string;
   lamp: { rgb: [number, number, number]; bright: number; mode: number; effectBright: number; night: boolean; nightBright: number; power: boolean; timer: number };
+  /**
+   * The screen after taking the report over whole: the colour text, the sliders (255 for a
+   * reported 0) and what later commands carry (the reported value as it is), the effect whose
+   * mode number the report names (its command id), the night-light switch, power and timer.
+   */
+  screen: {
+    colour: string;
+    colourBright: number;
+    effect: number | null;
+    effectBright: number;
+    effectBrightOut: number;
+    night: '0' | '1';
+    nightBright: number;
+    nightBrightOut: number;
+    power: boolean;
+    minutes: number;
+  };
 }
 
 export const lampReports: LampGolden[] = [
@@ -268,11 +285,14 @@ export const lampReports: LampGolden[] = [
     name: 'on, green-blue at 128, no effect, night light off, 45 minutes',
     value: '55aa..' + '00ff8080' + '..0000' + '..00ff' + '..01' + '..2d',
     lamp: { rgb: [0, 255, 128], bright: 128, mode: 0, effectBright: 0, night: false, nightBright: 255, power: true, timer: 45 },
+    screen: { colour: '#00ff80', colourBright: 128, effect: null, effectBright: 255, effectBrightOut: 0, night: '0', nightBright: 255, nightBrightOut: 255, power: true, minutes: 45 },
   },
   {
     name: 'on, effect 律动 (3) at 10, night light on at 40',
     value: '55aa..' + 'ffffffff' + '..030a' + '..0128' + '..01' + '..00',
     lamp: { rgb: [255, 255, 255], bright: 255, mode: 3, effectBright: 10, night: true, nightBright: 40, power: true, timer: 0 },
+    // mode 3 is "律动", sent as command 79
+    screen: { colour: '#ffffff', colourBright: 255, effect: 79, effectBright: 10, effectBrightOut: 10, night: '1', nightBright: 40, nightBrightOut: 40, power: true, minutes: 0 },
   },
 ];
 

@@ -23,7 +23,7 @@ import {
 import { LiftKeys, MassageKeys, type BedView, type KeyPort, type MotionKey } from '@/pages/control/bed/components/bedKeys';
 import { SoftKeys } from '@/pages/control/bed/smartSoft/softKeys';
 import { HeatKeys } from '@/pages/control/sofa/sofaHeat/heatKeys';
-import { readLampReport } from '@/pages/control/lamp/control/lampKeys';
+import { LampKeys, readLampReport } from '@/pages/control/lamp/control/lampKeys';
 import { PillowKeys } from '@/pages/control/pillow/control/pillowKeys';
 import type { DevicePort } from '@/pages/control/devicePort';
 import { dispatchValue } from './bluteRead';
@@ -174,6 +174,10 @@ describe('the sofas, the lamp and the pillow', () => {
     const dev = active(64);
     value(UUID.FFB4, filled(g.value, fill));
     expect(readLampReport(dev.lightStatus)).toEqual(g.lamp);
+    const keys = new LampKeys(port(dev as unknown as { connect: number; lightStatus: string }));
+    keys.applyStatus(dev.lightStatus);
+    expect(keys.state).toMatchObject(g.screen);
+    keys.dispose();
   });
 
   it.each(lampIgnored.map((g) => [g.name, g] as const))('lamp: ignores %s', (_name, g) => {
