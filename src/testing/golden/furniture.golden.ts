@@ -22,18 +22,8 @@ export function filled(golden: string, fill = '00'): string {
   return golden.replace(/\.\./g, fill);
 }
 
-export interface BedTimingGolden {
-  hh: number;
-  mm: number;
-  open: number;
-  headDeg: number;
-  footDeg: number;
-  amHead: number;
-  headTime: number;
-  amFoot: number;
-  footTime: number;
-  weeks: number;
-}
+/** A timing as the reply lays it out, field by field. */
+export type BedTimingGolden = Record<'hh' | 'mm' | 'open' | 'headDeg' | 'footDeg' | 'amHead' | 'headTime' | 'amFoot' | 'footTime' | 'weeks', number>;
 
 /** A query written to the bed's FFB1 and the reply it leaves on FFB3. */
 export interface BedQueryGolden {
