@@ -7,6 +7,8 @@
  * put anything there and the app must read the case the same whatever it holds.
  */
 
+import { provisioningPayloads } from '@/utils/blute/onboarding.golden';
+
 /** A value matches a golden one when every byte the table fixes is equal. */
 export function matchesGolden(golden: string, value: string): boolean {
   if (golden.length !== value.length) return false;
@@ -345,15 +347,19 @@ export const pillowOddMotion: PillowGolden = {
   screen: { left: 'read', right: 'read', both: 'read', motion: '0709' },
 };
 
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+/** a provisioning frame's payload on the air: the length byte, then the text's bytes */
+const payload = (text: string) => {
+  const [, len, bytes] = provisioningPayloads.find(([t]) => t === text)!;
+  return len.toLowerCase() + bytes.replace(/0x/g, '');
+};
 
 /**
  * The bed's replies to the WiFi provisioning steps on FFB3, in the order of a dialogue, and the
  * code the app collects from each. The network is one the bed can reach.
  */
 export const provisioningReplies = [
-  { name: 'name taken', frame: '55aaffa10b' + ascii('Nuvelo-Home'), value: '55aaffa101', code: '101' },
-  { name: 'password taken', frame: '55aaffa20b' + ascii('sleepwell88'), value: '55aaffa201', code: '201' },
+  { name: 'name taken', frame: '55aaffa1' + payload('Nuvelo-Home'), value: '55aaffa101', code: '101' },
+  { name: 'password taken', frame: '55aaffa2' + payload('sleepwell88'), value: '55aaffa201', code: '201' },
   { name: 'connected', frame: '55aaffb0af', value: '55aaffb001', code: '001' },
   { name: 'an empty password refused', frame: '55aaffa200', value: '55aaffa200', code: '200' },
 ] as const;

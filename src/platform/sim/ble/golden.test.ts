@@ -152,9 +152,16 @@ describe('the smart bed does what each frame of the command table names', () => 
     [31, '按摩模式 波浪', (b) => b.massageMode, 3],
     [89, 'head and foot up together', (b) => b.joint, 1],
     [90, 'head and foot down together', (b) => b.joint, -1],
-    [21, '执行记忆0(躺平)', (b) => b.memoryMode, 0x01],
-    [27, '执行记忆6 (zero gravity)', (b) => b.memoryMode, 0x02],
-    [22, '执行记忆1(阅读)', (b) => b.memoryMode, 0x06],
+    // a recalled memory reports its posture code, as the key panel maps the codes to the keys
+    [21, '执行记忆0(躺平): flat', (b) => b.memoryMode, 0x01],
+    [27, '执行记忆6: zero gravity', (b) => b.memoryMode, 0x02],
+    [48, '执行记忆7: anti-snore', (b) => b.memoryMode, 0x03],
+    [24, '执行记忆3(观影): leisure', (b) => b.memoryMode, 0x04],
+    [23, '执行记忆2(深睡): deep sleep', (b) => b.memoryMode, 0x05],
+    [22, '执行记忆1(阅读): reading', (b) => b.memoryMode, 0x06],
+    [25, '执行记忆4: swallow', (b) => b.memoryMode, 0x07],
+    [26, '执行记忆5: nursing', (b) => b.memoryMode, 0x08],
+    [49, '执行记忆8: custom', (b) => b.memoryMode, 0x09],
     [93, 'rocking on', (b) => b.rocking, true],
   ];
   it.each(effects)('%i %s', (id, _name, read, want) => {
