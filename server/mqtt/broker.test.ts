@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
 import { startTestServers, type TestServers } from '../testing';
 import { demoTapeIds } from '../../src/platform/sim/demoFurniture';
+import { liveParamsFields } from '../../src/testing/golden/links.golden';
 
 let s: TestServers | undefined;
 const bedLeft = 'a4c1385b2001';
@@ -89,19 +90,7 @@ describe('the MQTT broker', () => {
     for (const p of seen.values()) {
       expect(p['isOnline']).toBe(1);
       expect(typeof p['time']).toBe('number');
-      for (const k of [
-        'is_under_bed',
-        'heartbeat_in_calculation',
-        'heartbeat_frequency',
-        'respiratory_in_calculation',
-        'respiratory_frequency',
-        'is_body_move',
-        'bodyMoveStat',
-        'is_snore',
-        'is_sleep',
-      ]) {
-        expect(typeof p['params'][k], k).toBe('number');
-      }
+      for (const k of liveParamsFields) expect(typeof p['params'][k], k).toBe('number');
     }
   });
 

@@ -17,8 +17,8 @@ interface Run {
 }
 
 /** The demonstration on simulated players that report their position four times a second. */
-async function start(prepare: (audio: SimAudio) => void = () => {}): Promise<Run> {
-  const audio = new SimAudio({ durations: Object.fromEntries(tracks.map((t, i) => [t.audio, lengths[i]!])), timeUpdateMs: 250 });
+async function start(prepare: (audio: SimAudio) => void = () => {}, timeUpdateMs = 250): Promise<Run> {
+  const audio = new SimAudio({ durations: Object.fromEntries(tracks.map((t, i) => [t.audio, lengths[i]!])), timeUpdateMs });
   prepare(audio);
   const sent: string[] = [];
   const toasts: string[] = [];
@@ -65,6 +65,15 @@ describe('the cue table against the player position', () => {
     r.p.resume(); // the resume key does nothing now
     await s(5);
     expect(r.audio.playing()).toEqual([]);
+  });
+
+  it('sends the cues that fall due in one report in the order of the cue table', async () => {
+    // this player reports every two seconds: track 5 goes from 90 straight to 92
+    const r = await start(undefined, 2000);
+    for (const len of lengths.slice(0, 4)) await s(len);
+    r.sent.length = 0;
+    await s(120);
+    expect(r.sent).toEqual(['5:22:3', '5:24:13', '5:34:6', '5:92:10', '5:92:4', '5:102:6', '5:114:63']);
   });
 
   it('holds a cue back while the track stalls, however long that takes', async () => {

@@ -27,8 +27,6 @@ export const tracks: readonly Track[] = [
 ];
 
 const LAST = tracks.length - 1;
-// By their seconds, so that a coarse position report still sends them in the narration's order.
-const cuesInTime = tracks.map((t) => [...t.cues].sort((a, b) => a[0] - b[0]));
 const NOTICE_MS = 2000;
 /** after a failed track, the next one starts this much later */
 const SKIP_MS = 1000;
@@ -198,7 +196,9 @@ export class Presentation {
     if (this.closed || this.state.index < 0) return;
     this.state.position = Math.floor(p.currentTime);
     this.takeDuration(p);
-    for (const [second, id] of cuesInTime[this.state.index]!) {
+    // In the table's order: cues that fall due in the same report (a skipped second, a resume)
+    // go out as the narration lists them, not by their seconds.
+    for (const [second, id] of tracks[this.state.index]!.cues) {
       if (this.state.position < second || this.fired.has(second)) continue;
       this.fired.add(second);
       this.sendCue(id);

@@ -36,9 +36,12 @@ describe('reading the lamp', () => {
     warn.mockRestore();
   });
 
-  it('keeps the header of a report that lost its last half byte', () => {
+  it('ignores a report that lost its last half byte rather than read its timer as 0', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const whole = report({ timer: 0x25 });
-    expect(readLampReport(whole.slice(0, -1))).toEqual({ ...readLampReport(whole)!, timer: 0 });
+    expect(readLampReport(whole)).toMatchObject({ timer: 0x25 });
+    expect(readLampReport(whole.slice(0, -1))).toBeNull();
+    warn.mockRestore();
   });
 });
 

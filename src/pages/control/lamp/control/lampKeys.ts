@@ -53,14 +53,14 @@ export interface LampReport {
 }
 
 /**
- * A report of the lamp, or null. Blanks and a leading "0x" are dropped; a text of odd
- * length has lost its last half byte, which is dropped too, so the bytes before it keep
- * their places (and their header) and the byte it leaves short counts as missing.
+ * A report of the lamp, or null. Blanks and a leading "0x" are dropped; a text of odd length
+ * gets a "0" in front, as the lamp's protocol reads it, so its header no longer stands in
+ * place and the report is ignored rather than read with a byte cut short.
  */
 export function readLampReport(text: unknown): LampReport | null {
   if (typeof text !== 'string') return null;
   let t = text.replace(/\s+/g, '').replace(/^0x/i, '');
-  if (t.length % 2 === 1) t = t.slice(0, -1);
+  if (t.length % 2 === 1) t = '0' + t;
   if (!/^[0-9a-f]*$/i.test(t)) return null;
   const b: number[] = [];
   for (let i = 0; i < t.length; i += 2) b.push(parseInt(t.slice(i, i + 2), 16));

@@ -65,9 +65,8 @@ export function readPillowStatus(text: unknown): { left: Position | null; right:
   if (typeof text !== 'string') return null;
   const t = text.toLowerCase();
   if (t.length < 10 || !/^[0-9a-f]+$/.test(t)) return null;
+  // Kept whatever it says: a state the motion table does not list needs no stop first.
   const motion = t.slice(6, 10);
-  // The motion table knows only 00, 01 and 02 per cushion: anything else is not a report.
-  if (!/^0[0-2]0[0-2]$/.test(motion)) return null;
   return { left: LEFT_CODES[t.slice(2, 4)] ?? null, right: RIGHT_CODES[t.slice(4, 6)] ?? null, motion };
 }
 
