@@ -8,6 +8,7 @@ import { tokenUser } from '../auth/tokens';
 import { deviceKeys, type TapeAccess } from '../auth/tapes';
 import { mqttPayload, type LiveTapes } from '../sleep/live';
 import { MqttPacketCap } from './packetCap';
+import { httpServerOptions } from '../http/serve';
 import { connack, connectVerdict } from './connectGate';
 import { GuessGuard } from '../auth/guesses';
 import { serverDefaults } from '../config';
@@ -235,7 +236,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       }),
     );
 
-  const server = createServer((_req, res) => {
+  const server = createServer(httpServerOptions, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('MQTT over WebSocket: connect to /mqtt\n');
   });
