@@ -8,7 +8,7 @@
  */
 
 export interface GuessLimits {
-  /** wrong tries within the window that cost no wait */
+  /** wrong tries within the window after which the next try must wait */
   freeTries: number;
   /** the wait after the first wrong try beyond the free ones; doubled for each further one */
   firstDelayMs: number;
@@ -61,14 +61,14 @@ export class GuessGuard {
     return null;
   }
 
-  /** The wait the next wrong try of this key will cost (0 while it is among the free ones). */
+  /** The wait the key's wrong tries so far put on its next one (0 while they are few). */
   nextDelay(key: string): number {
     const st = this.state(key, this.now());
-    return this.delayAfter((st?.wrong.length ?? 0) + 1);
+    return this.delayAfter(st?.wrong.length ?? 0);
   }
 
   private delayAfter(wrongCount: number): number {
-    const beyond = wrongCount - this.limits.freeTries;
+    const beyond = wrongCount - this.limits.freeTries + 1;
     if (beyond <= 0) return 0;
     return Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** (beyond - 1));
   }
