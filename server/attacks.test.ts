@@ -811,13 +811,28 @@ const attacks: Record<string, Attack[]> = {
       },
     },
     {
-      attack: 'leaving a will on the owner’s tape',
+      attack: 'leaving a will on the owner’s tape, and a band’s on its own',
       async refused() {
         const link = await rawLink(s.urls.mqtt);
         const will = { topic: tapeTopic(ownTape), payload: '{"params":{"heartbeat_frequency":0}}', qos: 1 as const };
         link.send(connectPacket({ clientId: 'with-will', username: owner.phone, password: owner.token, will }));
         expect(connackCode(await link.next(2))).toBe(0x05);
         await link.closed;
+        // A band may leave one where it may publish, its own topic, and it is published when the band drops away.
+        const { client: listener } = await as(owner, { clientId: 'owner-hears-will' });
+        await listener!.subscribeAsync(tapeTopic(band), { qos: 1 });
+        const secret = demoFurniture.find((f) => f.kind === 61)!.deviceKey!;
+        const elsewhere = await rawLink(s.urls.mqtt);
+        elsewhere.send(connectPacket({ clientId: 'band', username: `device:${band}`, password: secret, will: { ...will, topic: tapeTopic(ownTape) } }));
+        expect(connackCode(await elsewhere.next(2))).toBe(0x05);
+        const heard = await hears(listener!, async () => {
+          const own = await rawLink(s.urls.mqtt);
+          own.send(connectPacket({ clientId: 'band', username: `device:${band}`, password: secret, will: { ...will, topic: tapeTopic(band), payload: '{"isOnline":0}' } }));
+          expect(connackCode(await own.next(2))).toBe(0x00);
+          own.close();
+          await own.closed;
+        });
+        expect(heard).toEqual([`${tapeTopic(band)} {"isOnline":0}`]);
       },
     },
     {
