@@ -166,7 +166,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions
   if ('allow' in found) {
     drain(req);
     const r = o.failure(405, `该接口不支持 ${method}`);
-    send(res, { ...r, headers: { ...r.headers, Allow: found.allow.join(', ') } }, method);
+    send(res, { ...r, headers: { ...r.headers, Allow: found.allow.join(', ') } });
     return;
   }
   const raw = await readBody(req);
@@ -204,7 +204,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions
     else if (err instanceof Refused) reply = o.failure(err.code, err.message);
     else throw err;
   }
-  send(res, reply, method);
+  send(res, reply);
 }
 
 function drain(req: IncomingMessage): void {
@@ -230,11 +230,11 @@ function readBody(req: IncomingMessage): Promise<Buffer | 'too-large' | 'aborted
   });
 }
 
-/** Writes a reply; to a HEAD request only its headers, with the length the body would have. */
-export function send(res: ServerResponse, reply: Reply, method = 'GET'): void {
+/** Writes a reply (to a HEAD request Node itself sends the headers only, with the body's length). */
+export function send(res: ServerResponse, reply: Reply): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, { ...cors, 'Content-Length': String(body.length), ...reply.headers });
-  res.end(method === 'HEAD' ? undefined : body);
+  res.end(body);
 }
 
 export function json(status: number, value: unknown): Reply {

@@ -134,6 +134,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     return fresh;
   };
 
+  /** the timers of the refusals held back */
   const holds = new Set<NodeJS.Timeout>();
   const broker = await Aedes.createBroker({
     id: 'nuvelo-local',
@@ -182,13 +183,13 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       guesses.failed(address);
       const refuse = () => done(refusal(4, 'bad user name or password'), false);
       if (delay === 0) return refuse();
-      const now = held.get(address) ?? 0;
-      if (now >= serverDefaults.brokerHeldRefusals) {
+      const waiting = held.get(address) ?? 0;
+      if (waiting >= serverDefaults.brokerHeldRefusals) {
         // Too many guesses waiting already: this one gets no answer at all.
         client.close();
         return;
       }
-      held.set(address, now + 1);
+      held.set(address, waiting + 1);
       const t = setTimeout(() => {
         holds.delete(t);
         const left = (held.get(address) ?? 1) - 1;
