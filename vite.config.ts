@@ -1,16 +1,21 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { packagedFolders, packagedManifest } from './scripts/vite-static.ts';
 import { buildStamp, nativeEntry, preloadScreens } from './scripts/vite-entry.ts';
+import { noDeviceKeys } from './scripts/vite-device-keys.ts';
+import { demoFurniture } from './src/platform/sim/demoFurniture.ts';
 
 // `vite build --mode native` makes the web bundle of the native shell (`npm run build:native`):
 // its own entry, no service worker, no simulated furniture.
 export default defineConfig(({ mode }) => {
   const native = mode === 'native';
+  const realFurniture = native || (process.env.VITE_BLE_RADIO ?? loadEnv(mode, process.cwd()).VITE_BLE_RADIO) === 'web-bluetooth';
   return {
     plugins: [
+      // A build for real furniture carries no simulated furniture, and so none of its secrets.
+      ...(realFurniture ? [noDeviceKeys(demoFurniture.flatMap((f) => (f.deviceKey ? [f.deviceKey] : [])))] : []),
       // Packaged pictures are addressed at run time as /static/..., not bundled as imports.
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, shot, signIn, watchToasts } from './support/app';
+import { onScreen, screen, shot, signIn, watchToasts } from './support/app';
 import { answerDialog, dialogText, holdCode } from './support/devices';
 import { boxCode, boxFurniture, strayCodes } from '../src/platform/sim/boxFurniture';
 import { lanGateways } from '../src/platform/sim/lan';
@@ -20,6 +20,14 @@ async function phone(platform: Record<string, unknown> = {}) {
   await page.goto(world.app.url);
   await signIn(page, world.servers.demo.phone, world.servers.demo.password);
   return { context, page };
+}
+
+/** Sets a password for a number through the SMS check, as the "找回密码" screens do. */
+async function givePassword(phone: string, password: string) {
+  const s = world.servers;
+  await s.api('GET', `/api/manage/admin/sms?phone=${phone}&type=forget`);
+  const auth = await s.api('POST', '/api/manage/admin/sms/auth', { body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 } });
+  await s.api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=${password}&ticket=${auth.body.data.ticket}`);
 }
 
 async function openAdding(page: Page, type: number, screenshot?: string) {
@@ -67,21 +75,50 @@ describe('adding a device', () => {
     }
   });
 
-  it('asks to join the home of a bed that belongs to another family', async () => {
+  it('applies to join the home of a bed of another family; its creator agrees in the message centre and the home opens', async () => {
     const { context, page } = await phone();
+    // 王芳, who holds that home, signs in on her own phone (she has no password yet: she sets one by SMS).
+    const creator = { phone: '13800138002', password: 'wangfang-88' };
+    await givePassword(creator.phone, creator.password);
+    const other = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
+      const toasts = await watchToasts(page);
       await openAdding(page, 58);
       await holdCode(page, boxCode(friendsBed), friendsBed.name);
       expect(await dialogText(page)).toContain('设备已加入其它家庭！是否加入设备所在家庭？');
       await shot(page, 'onboarding-06-join');
       await answerDialog(page, '确定');
-      expect(await dialogText(page)).toContain(`您已成功加入设备${friendsBed.boundTo!.name}所属家庭!`);
-      await answerDialog(page, '确定');
+      // Holding the code is no membership: the app shows that the application waits for the creator.
+      await expect.poll(toasts).toContain('已向设备所在家庭发送加入申请，请等待该家庭的创建者同意');
+      await shot(page, 'onboarding-06b-applied');
+
+      await other.page.goto(world.app.url);
+      await signIn(other.page, creator.phone, creator.password);
+      const otherToasts = await watchToasts(other.page);
+      const theirHome = await onScreen(other.page, 'pages/home/index');
+      await theirHome.getByText('我的', { exact: true }).last().click();
+      await theirHome.locator('[data-test="my-消息中心"]').click();
+      const msg = await onScreen(other.page, 'pages/my/msg');
+      const card = msg.locator('[data-open=true]').first();
+      await expect.poll(() => card.textContent()).toContain(`申请加入您的家庭 ${friendsBed.boundTo!.home}`);
+      await expect.poll(() => card.textContent()).toContain('待您确认');
+      await card.click();
+      await msg.locator('[data-test=answer-popup]').getByText('您确定同意用户加入该家庭的申请吗？').waitFor();
+      await shot(other.page, 'onboarding-06c-application');
+      await msg.locator('[data-test=answer-popup] .la-popup__btn--right').click();
+      await expect.poll(otherToasts).toContain('加入成功');
+      await expect.poll(() => msg.locator('[data-test=msg-state]').first().textContent()).toBe('您已同意');
+
+      // The applicant now finds the home, and the bed in it.
+      await screen(page, 'pages/dev/add').last().locator('[aria-label=返回]').first().click();
       const home = await onScreen(page, 'pages/home/index');
+      await home.locator('[data-test=family-switch]').click();
+      await page.locator(`[data-test="family-${friendsBed.boundTo!.home}"]`).click();
       await expect.poll(() => home.locator('[data-test=family-switch]').textContent(), { timeout: 10000 }).toContain(friendsBed.boundTo!.home);
       await tile(page, friendsBed.mac).waitFor();
-      await shot(page, 'onboarding-07-joined-home');
+      await shot(page, 'onboarding-06d-joined-home');
     } finally {
+      await other.context.close();
       await context.close();
     }
   });

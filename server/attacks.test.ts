@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { connect as tcp } from 'node:net';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +10,8 @@ import WebSocket from 'ws';
 import mqtt, { type MqttClient } from 'mqtt';
 import { demoFurniture, demoGateway } from '../src/platform/sim/demoFurniture';
 import { startTestServers, type SignedIn, type TestServers } from './testing';
+import { connackCode, connectPacket, disconnectPacket, rawLink, subscribePacket } from './mqtt/rawMqtt';
+import { noDeviceKeys } from '../scripts/vite-device-keys';
 
 /**
  * The servers as an attacker on loopback meets them. Each row is one attack: what it does,
@@ -33,6 +36,7 @@ const socketDevice = demoGateway.subDevices.find((d) => d.kind === 34)!;
 interface Reply {
   status: number;
   body: any;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** An HTTP call, from another loopback address when `from` is given. */
@@ -54,7 +58,7 @@ function call(base: string, method: string, path: string, o: { body?: unknown; r
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const t = Buffer.concat(chunks).toString();
-          resolve({ status: res.statusCode ?? 0, body: t ? JSON.parse(t) : null });
+          resolve({ status: res.statusCode ?? 0, body: t ? JSON.parse(t) : null, headers: res.headers });
         });
       },
     );
@@ -139,11 +143,85 @@ const scene = (over: Record<string, unknown> = {}) => ({
 const sceneText = (extra: string, id?: number) =>
   JSON.stringify(scene(id === undefined ? {} : { id })).replace('"operator":"="', `"operator":"=","note":${extra}`);
 
+/** A password login as the app sends it, from another loopback address when `from` is given. */
+const passwordLogin = (phone: string, password: string, from?: string) =>
+  api('POST', '/api/manage/admin/login', { body: { phone, password, registration_id: null, appType: 0 }, from });
+/** An SMS check of a number, as its owner (who reads the code) passes it; answers the reply. */
+async function smsCheck(phone: string, kind: 'login_register' | 'forget') {
+  await api('GET', `/api/manage/admin/sms?phone=${phone}&type=${kind}`);
+  const path = kind === 'forget' ? 'sms/auth' : 'sms/login_register';
+  return api('POST', `/api/manage/admin/${path}`, { body: { phone, code: CODE, registration_id: null, appType: 0 } });
+}
+
+/** What an HTTP server answers to bytes written by hand: the text it sent, once it closed the connection. */
+function rawHttp(base: string, write: (socket: ReturnType<typeof tcp>) => void): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const socket = tcp(Number(url.port), url.hostname);
+    const got: Buffer[] = [];
+    socket.on('data', (d: Buffer) => got.push(d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Buffer.concat(got).toString('utf8')));
+    socket.on('connect', () => write(socket));
+  });
+}
+
+/** The subprotocol a WebSocket server chooses when these are offered ('' for none). */
+function chosenProtocol(url: string, offered: string): Promise<string> {
+  const u = new URL(url.replace(/^ws/, 'http'));
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: u.hostname,
+      port: u.port,
+      path: u.pathname + u.search,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+        'Sec-WebSocket-Protocol': offered,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(String(res.headers['sec-websocket-protocol'] ?? ''));
+    });
+    req.on('response', (res) => reject(new Error(`no upgrade: ${res.statusCode}`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Builds the app as for real furniture into a fresh folder and answers every file's text. */
+async function builtBundle(env: Record<string, string>, mode?: string): Promise<string[]> {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvelo-bundle-'));
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({ mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+  const texts: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.(js|html|json|webmanifest|css)$/.test(e.name)) texts.push(readFileSync(p, 'utf8'));
+    }
+  };
+  walk(outDir);
+  rmSync(outDir, { recursive: true, force: true });
+  return texts;
+}
+const deviceKeys = demoFurniture.flatMap((f) => (f.deviceKey ? [f.deviceKey] : []));
+
 /** What an attack must leave as it was: the accounts, the homes, the owner's devices, alarms, scenes and chat. */
-async function ownerData() {
+async function ownerData(actingOwner = '') {
   const q = (sql: string, ...p: unknown[]) => s.db.prepare(sql).all(...p);
   return {
-    users: q('SELECT id, phone, password_hash FROM users ORDER BY id'),
+    users: q('SELECT id, phone, password_hash FROM users WHERE phone <> ? ORDER BY id', actingOwner),
     members: q('SELECT family_id, user_id, is_admin FROM family_members ORDER BY family_id, user_id'),
     equipment: q('SELECT id, family_id, room_id, equipment_name, state FROM equipment ORDER BY id'),
     alarms: q('SELECT * FROM alarm_clocks ORDER BY mac'),
@@ -174,6 +252,8 @@ afterAll(() => s.cleanup());
 
 interface Attack {
   attack: string;
+  /** a number whose rightful owner acts in the row too (its own password may change) */
+  actingOwner?: string;
   /** what the attack needs in place first (not part of the comparison) */
   setup?: () => Promise<void>;
   /** runs the attack and checks how it was refused */
@@ -263,8 +343,8 @@ const attacks: Record<string, Attack[]> = {
           statuses.push(r.status);
         }
         expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429]);
-        // Another caller is not slowed down by it.
-        expect((await api('GET', `/api/manage/admin/reset/pass?phone=${owner.phone}&pass=x1`)).status).toBe(403);
+        // Another caller, for another number, is not slowed down by it.
+        expect((await api('GET', `/api/manage/admin/reset/pass?phone=${outsider.phone}&pass=x1`)).status).toBe(403);
       },
     },
   ],
@@ -579,15 +659,319 @@ const attacks: Record<string, Attack[]> = {
       },
     },
   ],
+  'password guessing': [
+    {
+      attack: 'guessing the owner’s password as fast as the server answers',
+      async refused() {
+        const replies = [];
+        for (let i = 0; i < 100; i++) replies.push(refusal(await passwordLogin(owner.phone, `guess-${i}`)));
+        // Three guesses are compared; every later one comes too early and is not even looked at.
+        expect(replies.filter((r) => r.status === 403)).toHaveLength(3);
+        expect(replies[3]).toEqual({ status: 429, code: 429, info: '密码错误次数过多，请 1 秒后再试' });
+        // The right password waits too, or the pause would not slow guessing down.
+        expect((await passwordLogin(owner.phone, s.demo.password)).status).toBe(429);
+      },
+    },
+    {
+      attack: 'guessing the owner’s password for an hour, waiting out every pause',
+      async refused() {
+        const replies = [];
+        for (let i = 0; i < 30; i++) {
+          replies.push(refusal(await passwordLogin(owner.phone, `guess-${i}`)));
+          s.advance(61_000);
+        }
+        const compared = replies.filter((r) => r.status === 403).length;
+        expect(compared).toBe(9);
+        expect(replies[9]).toEqual({
+          status: 429,
+          code: 429,
+          info: '密码错误次数过多，该手机号的密码登录已锁定，请 60 分钟后再试，或使用验证码登录',
+        });
+        expect(refusal(await passwordLogin(owner.phone, s.demo.password))).toMatchObject({ status: 429, info: expect.stringContaining('已锁定') });
+        // The owner still has a way in: the SMS login of the same number.
+        expect((await smsCheck(owner.phone, 'login_register')).body).toMatchObject({ success: true, data: { isNew: false } });
+      },
+    },
+    {
+      attack: 'guessing the passwords of many numbers from one address',
+      async refused() {
+        const replies = [];
+        for (let i = 0; i < 60; i++) {
+          replies.push(refusal(await passwordLogin(`1390001${String(i).padStart(4, '0')}`, 'guess', '127.0.0.3')));
+          s.advance(61_000);
+        }
+        expect(replies.filter((r) => r.status === 403)).toHaveLength(49);
+        expect(replies[49]).toMatchObject({ status: 429, info: expect.stringContaining('登录失败次数过多，密码登录已暂停') });
+        // Another caller is not slowed down by it.
+        expect((await passwordLogin(outsider.phone, 'outsider-pass')).status).toBe(200);
+      },
+    },
+    {
+      attack: 'guessing broker logins from one address, 40 at once',
+      async refused() {
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, async (_, i) => {
+            const link = await rawLink(s.urls.mqtt);
+            link.send(connectPacket({ clientId: `guess-${i}`, username: owner.phone, password: randomBytes(32).toString('hex') }));
+            const ack = await link.next(2);
+            await link.closed;
+            return ack ? connackCode(ack) : 'no answer';
+          }),
+        );
+        // A handful of refusals (the later ones held back), the rest cut off unanswered.
+        expect(answers.filter((a) => a === 4).length).toBeLessThanOrEqual(9);
+        expect(answers.filter((a) => a === 'no answer').length).toBeGreaterThanOrEqual(31);
+        // The owner's phone, on the same address, signs in at once all the same.
+        expect((await as(owner, { clientId: 'owner-phone' })).client?.connected).toBe(true);
+      },
+    },
+    {
+      attack: 'failing the password setting of a number from many addresses, then its owner sets it',
+      actingOwner: '13900008888',
+      async setup() {
+        await s.register('13900008888', 'first-pass');
+      },
+      async refused() {
+        const phone = '13900008888';
+        const statuses = [];
+        for (let i = 0; i < 7; i++) {
+          const r = await api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=taken-over&ticket=${randomBytes(24).toString('hex')}`, { from: `127.0.0.${10 + i}` });
+          statuses.push(r.status);
+        }
+        // Counted per number as well: new addresses do not buy new guesses.
+        expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429]);
+        // The owner's own check passes, and its ticket is taken whatever others did.
+        const ticket = (await smsCheck(phone, 'forget')).body.data.ticket;
+        expect((await api('GET', `/api/manage/admin/reset/pass?phone=${phone}&pass=second-pass&ticket=${ticket}`)).status).toBe(200);
+        expect((await passwordLogin(phone, 'second-pass')).status).toBe(200);
+      },
+    },
+  ],
+  'joining a home by a device’s MAC': [
+    {
+      attack: 'finding the owner’s bed by the MAC of its code',
+      async refused() {
+        const r = await api('GET', `/api/manage/equipment/v3?mac=${bed.mac}`, { token: outsider.authorization });
+        // Only that it has a home: no home, room, device id or name.
+        expect(r.body).toEqual({ success: true, code: 200, data: { familyId: 0, gatewayEquipment: null }, info: '设备已加入其它家庭' });
+      },
+    },
+    {
+      attack: 'joining the owner’s home with the bed’s MAC',
+      async refused() {
+        const join = () =>
+          api('POST', '/api/manage/equipment/oth_equipment', {
+            token: outsider.authorization,
+            body: { equipment_type_id: 58, equipment_mac: bed.mac, equipment_name: bed.name, room_id: null },
+          });
+        expect(refusal(await join())).toEqual({ status: 403, code: 403, info: '已向设备所在家庭发送加入申请，请等待该家庭的创建者同意' });
+        expect(refusal(await join())).toEqual({ status: 409, code: 409, info: '已申请加入设备所在家庭，请等待该家庭的创建者同意' });
+        expect((await api('GET', `/api/manage/admin/v2/members/${familyId}`, { token: outsider.authorization })).status).toBe(403);
+        // What the owner finds in the message centre: an application to answer.
+        const sent = (await api('GET', `/api/manage/family/detail/${owner.userId}`, { token: owner.authorization })).body.data.send_family;
+        expect(sent).toContainEqual(expect.objectContaining({ type: 2, status: 0, user_number: outsider.phone }));
+      },
+    },
+    {
+      attack: 'joining the owner’s home with the gateway’s MAC',
+      async setup() {
+        await s.register('13900009999', 'gw-pass');
+        const other = await s.signIn('13900009999', 'gw-pass');
+        held['authorization'] = other.authorization;
+      },
+      async refused() {
+        const room = (s.db.prepare('SELECT id FROM rooms WHERE family_id = ? LIMIT 1').get(familyId) as { id: number }).id;
+        const r = await api('GET', `/api/manage/gateway/join/family?uuid=${Date.now()}&name=网关&type=1&family_id=${familyId}&mac=${demoGateway.mac}&room_id=${room}`, {
+          token: held['authorization'],
+        });
+        expect(refusal(r)).toEqual({ status: 403, code: 403, info: '已向设备所在家庭发送加入申请，请等待该家庭的创建者同意' });
+        expect((await api('GET', `/api/manage/gateway/list/${familyId}`, { token: held['authorization'] })).status).toBe(403);
+      },
+    },
+  ],
+  'what an MQTT client written elsewhere meets': [
+    {
+      attack: 'asking for a kept session without a client id',
+      async refused() {
+        const link = await rawLink(s.urls.mqtt);
+        link.send(connectPacket({ clientId: '', clean: false, username: owner.phone, password: owner.token }));
+        expect(connackCode(await link.next(2))).toBe(0x02);
+        await link.closed;
+      },
+    },
+    {
+      attack: 'connecting with a protocol level other than 3 or 4',
+      async refused() {
+        for (const level of [2, 5, 7]) {
+          const link = await rawLink(s.urls.mqtt);
+          link.send(connectPacket({ level, clientId: 'other-level', username: owner.phone, password: owner.token }));
+          expect(connackCode(await link.next(2)), `level ${level}`).toBe(0x01);
+          await link.closed;
+        }
+      },
+    },
+    {
+      attack: 'leaving a will on the owner’s tape, and a band’s on its own',
+      async refused() {
+        const link = await rawLink(s.urls.mqtt);
+        const will = { topic: tapeTopic(ownTape), payload: '{"params":{"heartbeat_frequency":0}}', qos: 1 as const };
+        link.send(connectPacket({ clientId: 'with-will', username: owner.phone, password: owner.token, will }));
+        expect(connackCode(await link.next(2))).toBe(0x05);
+        await link.closed;
+        // A band may leave one where it may publish, its own topic, and it is published when the band drops away.
+        const { client: listener } = await as(owner, { clientId: 'owner-hears-will' });
+        await listener!.subscribeAsync(tapeTopic(band), { qos: 1 });
+        const secret = demoFurniture.find((f) => f.kind === 61)!.deviceKey!;
+        const elsewhere = await rawLink(s.urls.mqtt);
+        elsewhere.send(connectPacket({ clientId: 'band', username: `device:${band}`, password: secret, will: { ...will, topic: tapeTopic(ownTape) } }));
+        expect(connackCode(await elsewhere.next(2))).toBe(0x05);
+        const heard = await hears(listener!, async () => {
+          const own = await rawLink(s.urls.mqtt);
+          own.send(connectPacket({ clientId: 'band', username: `device:${band}`, password: secret, will: { ...will, topic: tapeTopic(band), payload: '{"isOnline":0}' } }));
+          expect(connackCode(await own.next(2))).toBe(0x00);
+          own.close();
+          await own.closed;
+        });
+        expect(heard).toEqual([`${tapeTopic(band)} {"isOnline":0}`]);
+      },
+    },
+    {
+      attack: 'dropping the link before acknowledging a QoS 1 message',
+      async refused() {
+        const open = async () => {
+          const link = await rawLink(s.urls.mqtt);
+          link.send(connectPacket({ clientId: 'no-acks', clean: false, username: owner.phone, password: owner.token }));
+          await link.next(2);
+          return link;
+        };
+        const first = await open();
+        first.send(subscribePacket(1, tapeTopic(ownTape), 1));
+        await first.next(9);
+        await s.publishTape(ownTape, '{"params":{"n":2}}');
+        const delivered = await first.next(3);
+        first.close();
+        await first.closed;
+        const again = await open();
+        const redelivered = await again.next(3);
+        again.send(disconnectPacket);
+        again.close();
+        // QoS 1 (0x02) on the first delivery; DUP (0x08) once it goes out again.
+        expect([delivered?.flags, redelivered?.flags]).toEqual([0x02, 0x0a]);
+        expect(redelivered?.body.equals(delivered!.body)).toBe(true);
+      },
+    },
+    {
+      attack: 'offering WebSocket subprotocols the sockets do not speak',
+      async refused() {
+        expect(await chosenProtocol(s.urls.mqtt, 'foo, mqtt')).toBe('mqtt');
+        expect(await chosenProtocol(s.urls.mqtt, 'foo, json')).toBe('');
+        expect(await chosenProtocol(`${s.urls.gatewayWs}${owner.userId}?token=${owner.token}`, 'foo, json')).toBe('');
+        expect(await chosenProtocol(`${s.urls.analysisSocket}/websocket8022/${ownTape}?token=${owner.token}`, 'foo, json')).toBe('');
+      },
+    },
+  ],
+  'what an HTTP client written elsewhere meets': [
+    {
+      attack: 'a method a path does not take',
+      async refused() {
+        const r = await api('DELETE', `/api/manage/admin/sms?phone=${owner.phone}&type=forget`);
+        expect(refusal(r)).toEqual({ status: 405, code: 405, info: '该接口不支持 DELETE' });
+        expect(r.headers['allow']).toBe('GET, HEAD, OPTIONS');
+        expect((await api('GET', '/api/manage/admin/login')).headers['allow']).toBe('POST, OPTIONS');
+      },
+    },
+    {
+      attack: 'HEAD where GET works',
+      async refused() {
+        const path = `/api/manage/family/list?uid=${owner.userId}`;
+        const get = await api('GET', path, { token: owner.authorization });
+        const head = await api('HEAD', path, { token: owner.authorization });
+        expect([head.status, head.body, head.headers['content-length']]).toEqual([200, null, get.headers['content-length']]);
+        expect((await analysis('HEAD', '/ota/firmware/nuvelo-bed-2.3.1.bin')).status).toBe(200);
+      },
+    },
+    {
+      attack: 'announcing a body over the limit with Expect: 100-continue',
+      async refused() {
+        const answer = await rawHttp(s.urls.api, (socket) =>
+          socket.write(
+            'POST /api/manage/admin/login HTTP/1.1\r\nHost: local\r\nContent-Type: application/json\r\n' +
+              `Content-Length: ${8 * 1024 * 1024}\r\nExpect: 100-continue\r\n\r\n`,
+          ),
+        );
+        // Refused at once, before any of the body: no "100 Continue" first.
+        expect(answer.split('\r\n')[0]).toMatch(/^HTTP\/1\.1 413 /);
+        expect(answer).toContain('请求体过大');
+      },
+    },
+    {
+      attack: 'sending half a body and closing',
+      async refused() {
+        const before = log.length;
+        for (const [base, path] of [[s.urls.api, '/api/manage/admin/login'], [s.urls.analysis, '/ai/search'], [s.urls.cloud, '/functions/record/add']] as const) {
+          await rawHttp(base, (socket) => {
+            socket.write(`POST ${path} HTTP/1.1\r\nHost: local\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":`);
+            setTimeout(() => socket.destroy(), 50);
+          });
+        }
+        // The servers still answer, and none took the client's going away for a fault of its own.
+        expect((await passwordLogin(outsider.phone, 'outsider-pass')).status).toBe(200);
+        expect(log.slice(before).filter((l) => l.includes('internal error'))).toEqual([]);
+      },
+    },
+    {
+      attack: 'sending the headers slowly',
+      async refused() {
+        // A request line and one header, then nothing: the server cuts the connection itself.
+        const answer = await rawHttp(s.urls.api, (socket) => socket.write('GET /api/manage/family/list HTTP/1.1\r\nHost: local\r\n'));
+        expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+      },
+    },
+  ],
+  'sockets after logout': [
+    {
+      attack: 'keeping an idle gateway socket open after its login ended',
+      async refused() {
+        const other = await s.signIn(s.demo.phone, s.demo.password);
+        const ws = new WebSocket(`${s.urls.gatewayWs}${owner.userId}?token=${other.token}`);
+        await new Promise((r) => ws.once('open', r));
+        const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+        await api('POST', '/api/manage/admin/logout', { token: other.authorization });
+        expect(await closed).toBe(1008);
+      },
+    },
+  ],
+  'device keys in a build': [
+    {
+      attack: 'reading a device key out of a build for real furniture',
+      async refused() {
+        for (const texts of [await builtBundle({ VITE_BLE_RADIO: 'web-bluetooth' }), await builtBundle({}, 'native')]) {
+          expect(texts.length).toBeGreaterThan(0);
+          expect(texts.filter((t) => deviceKeys.some((k) => t.includes(k)))).toEqual([]);
+        }
+        // And such a build fails if a key ever finds its way into it.
+        const guard = noDeviceKeys(deviceKeys);
+        const errors: string[] = [];
+        const bundle = { 'assets/index.js': { type: 'chunk', fileName: 'assets/index.js', code: `const k = "${deviceKeys[0]}";` } };
+        (guard.generateBundle as (this: unknown, o: unknown, b: unknown) => void).call({ error: (m: string) => errors.push(m) }, {}, bundle);
+        expect(errors).toEqual(['assets/index.js carries a device key: a build for real furniture must not hold the simulated furniture']);
+      },
+    },
+  ],
 };
 
 for (const [fault, rows] of Object.entries(attacks)) {
   describe(fault, () => {
-    it.each(rows)('$attack', async (row) => {
-      await row.setup?.();
-      const before = await ownerData();
-      await row.refused();
-      expect(await ownerData()).toEqual(before);
-    });
+    it.each(rows)(
+      '$attack',
+      async (row) => {
+        await row.setup?.();
+        const before = await ownerData(row.actingOwner);
+        await row.refused();
+        expect(await ownerData(row.actingOwner)).toEqual(before);
+      },
+      // (the slow-header rows wait for the server's own time-out; the build rows build twice)
+      60_000,
+    );
   });
 }

@@ -46,6 +46,18 @@ export const serverDefaults = {
   /** refused password settings from one address after which it is turned away for the window */
   resetRefusalLimit: 5,
   resetRefusalWindowMs: 10 * 60 * 1000,
+  /**
+   * Wrong passwords of one number: after three, each further try waits longer
+   * (1 s, doubling, at most a minute); 10 within an hour lock the number's password login
+   * for an hour (its SMS login stays open).
+   */
+  passwordGuessesPerNumber: { freeTries: 3, firstDelayMs: 1000, maxDelayMs: 60_000, lockAfter: 10, windowMs: 3600_000, lockMs: 3600_000 },
+  /** the same for one address, across numbers: more room, since one phone holds several accounts */
+  passwordGuessesPerAddress: { freeTries: 10, firstDelayMs: 1000, maxDelayMs: 60_000, lockAfter: 50, windowMs: 3600_000, lockMs: 3600_000 },
+  /** wrong broker logins of one address: after 5, each refusal waits 0.5 s, doubling to 8 s */
+  brokerGuessesPerAddress: { freeTries: 5, firstDelayMs: 500, maxDelayMs: 8000, lockAfter: Infinity, windowMs: 60_000, lockMs: 0 },
+  /** refusals of one address the broker holds back at once; a further wrong login is cut without an answer */
+  brokerHeldRefusals: 4,
   /** a persistent MQTT session whose client stays away this long is dropped */
   mqttSessionExpiryMs: 60 * 60 * 1000,
   /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */

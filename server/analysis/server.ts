@@ -224,7 +224,8 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
  * the tape, to a user of its home.
  */
 function attachTapeSocket(server: Server, ctx: AnalysisContext): () => void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: tapeSocketMaxPayload });
+  // The socket speaks no subprotocol: one offered is not echoed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: tapeSocketMaxPayload, handleProtocols: () => false });
   /** each client's tape and login, its pulses so far and the five-second slot of the last running analysis it got */
   const clients = new Map<WebSocket, { tape: TapeDef; token: string; pulses: number; slot: number }>();
 

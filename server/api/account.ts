@@ -7,6 +7,7 @@ import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './cont
 import { bearerToken } from '../auth/tokens';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
 import type { SmsType } from './sms';
+import { PasswordGuard } from './passwordGuard';
 
 const phoneOpts = { pattern: phonePattern, form: '11 位手机号' };
 
@@ -66,17 +67,23 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     limit: serverDefaults.resetRefusalLimit,
     windowMs: serverDefaults.resetRefusalWindowMs,
   });
+  const passwordGuard = new PasswordGuard(ctx.now, serverDefaults.passwordGuessesPerNumber, serverDefaults.passwordGuessesPerAddress);
 
   router.add('POST', '/api/manage/admin/login', async (req) => {
     const b = asRecord(req.body);
     const phone = text(b, 'phone', phoneOpts);
     const password = text(b, 'password', { trim: false, max: 64 });
     loginFields(b);
+    // Checked before the password: a try that comes too early is not compared at all.
+    passwordGuard.refuseWhileHeld(phone, req.remote);
     const user = userByPhone(ctx, phone);
-    if (!user) throw new Refused(403, '手机号或密码错误');
-    if (!user.password_hash) throw new Refused(403, '该账号尚未设置密码，请使用验证码登录');
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '手机号或密码错误');
+    if (user && !user.password_hash) throw new Refused(403, '该账号尚未设置密码，请使用验证码登录');
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      passwordGuard.wrong(phone, req.remote);
+      throw new Refused(403, '手机号或密码错误');
+    }
     refuseIfClosed(ctx, user);
+    passwordGuard.passed(phone);
     return ok(issue(ctx, user), '登录成功');
   });
 
@@ -118,11 +125,15 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     const phone = text(q, 'phone', phoneOpts);
     const pass = password(q, 'pass');
     const ticket = optText(q, 'ticket', { max: 64 });
-    resetRefusals.refuseWhileThrottled(req.remote);
     const user = userByPhone(ctx, phone);
-    // The ticket of a passed SMS check is the proof: the number alone is known to anyone.
+    // The ticket of a passed SMS check is the proof: the number alone is known to anyone. A
+    // valid ticket is never turned away for the refusals of other callers (every client of
+    // the phone shares its address); only refused calls meet the limit, by address and number.
     if (!user || !ctx.sms.takePasswordSet(phone, ticket)) {
-      resetRefusals.count(req.remote);
+      resetRefusals.refuseWhileThrottled(`address:${req.remote}`);
+      resetRefusals.refuseWhileThrottled(`number:${phone}`);
+      resetRefusals.count(`address:${req.remote}`);
+      resetRefusals.count(`number:${phone}`);
       throw new Refused(403, '请先通过短信验证码验证手机号');
     }
     const hash = await hashPassword(pass);
@@ -130,6 +141,7 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
     })();
+    passwordGuard.passwordSet(phone);
     return ok(null, '密码设置成功');
   });
 

@@ -197,16 +197,23 @@ describe('devices', () => {
 
     const visitor = await s.register('13912340000', 'visitor-pass');
     const found = await s.api('GET', `/api/manage/equipment/v3?mac=${mac}`, { token: visitor });
-    expect(found.body.data).toMatchObject({ familyId: demoFamily, gatewayEquipment: { room_id: b.id, equipment_type_id: 58 } });
+    // Only that it has a home: no family, room, name or type of it.
+    expect(found.body.data).toEqual({ familyId: 0, gatewayEquipment: null });
     expect((await s.api('GET', `/api/manage/equipment/v3?mac=${mac}`, { token: demo })).body.code).toBe(409);
-    const join = await s.api('POST', '/api/manage/equipment/oth_equipment', {
-      token: visitor,
-      body: { equipment_type_id: 58, equipment_mac: mac, equipment_name: '新床', room_id: b.id },
-    });
-    expect(join.body.success).toBe(true);
+    // The app's join, with nothing of the device but its MAC: an application, not a membership.
+    const join = () =>
+      s.api('POST', '/api/manage/equipment/oth_equipment', {
+        token: visitor,
+        body: { equipment_type_id: null, equipment_mac: mac, equipment_name: '', room_id: null },
+      });
+    expect((await join()).body).toMatchObject({ success: false, code: 403, info: '已向设备所在家庭发送加入申请，请等待该家庭的创建者同意' });
+    expect((await join()).body).toMatchObject({ code: 409, info: '已申请加入设备所在家庭，请等待该家庭的创建者同意' });
+    expect((await s.api('GET', `/api/manage/room/list/family/${demoFamily}`, { token: visitor })).body.code).toBe(403);
+    const asked = (await s.api('GET', `/api/manage/family/detail/${s.demo.userId}`, { token: demo })).body.data.send_family;
+    const application = asked.find((m: { type: number; user_number: string }) => m.type === 2 && m.user_number === '13912340000');
+    expect(application).toMatchObject({ status: 0, family_id: demoFamily });
+    expect((await s.api('PUT', '/api/manage/family/resolve_apply', { token: demo, body: { id: application.id, operation: 1 } })).body.success).toBe(true);
     expect((await s.api('GET', `/api/manage/room/list/family/${demoFamily}`, { token: visitor })).body.success).toBe(true);
-    const note = (await s.api('GET', `/api/manage/family/detail/${s.demo.userId}`, { token: demo })).body.data.send_family;
-    expect(note).toContainEqual(expect.objectContaining({ type: 1, user_number: '13912340000' }));
 
     const id = inB.equipment.find((e: { equipment_mac: string }) => e.equipment_mac === mac).id;
     expect((await s.api('DELETE', `/api/manage/equipment/${id}`, { token: visitor })).body.code).toBe(403);
@@ -218,9 +225,7 @@ describe('devices', () => {
     const fresh = boxFurniture.find((b) => !b.boundTo)!;
     const friends = boxFurniture.find((b) => b.boundTo)!;
     expect(await find(fresh.mac)).toMatchObject({ success: true, data: { familyId: null, gatewayEquipment: null } });
-    const other = await find(friends.mac);
-    expect(other.data.gatewayEquipment).toMatchObject({ equipment_mac: friends.mac, equipment_name: friends.boundTo!.name });
-    expect(other.data.familyId).not.toBe(demoFamily);
+    expect(await find(friends.mac)).toMatchObject({ success: true, data: { familyId: 0, gatewayEquipment: null }, info: '设备已加入其它家庭' });
     expect(await find('A4:C1:38:5B:EE:01')).toMatchObject({ code: 404, info: '设备不存在，请确认二维码' });
   });
 

@@ -1,10 +1,11 @@
 import type { Router } from '../http/serve';
 import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
-import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
-import { addMember, pathId, roomName } from './families';
+import { currentUser, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
+import { pathId, roomName } from './families';
 import { equipmentTypeNames, gatewayTypeId, macPattern } from './catalogue';
 import { isProduct } from './products';
+import { applyToJoin } from './joinApplications';
 
 const macOpts = { pattern: macPattern, form: 'MAC 地址' };
 
@@ -263,29 +264,20 @@ export function registerHome(router: Router, ctx: ApiContext): void {
   router.add('POST', '/api/manage/equipment/oth_equipment', (req) => {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
-    const typeId = int(b, 'equipment_type_id');
-    if (!equipmentTypeNames[typeId]) throw new BadInput(`未知的设备类型 ${typeId}`);
-    if (typeId === gatewayTypeId) throw new BadInput('网关请通过网关绑定接口添加');
     const mac = text(b, 'equipment_mac', macOpts);
-    const name = text(b, 'equipment_name', { max: 20 });
-    const r = room(ctx, id(b, 'room_id'));
     const bound = db.prepare('SELECT * FROM equipment WHERE equipment_mac = ? AND idx = 0').get(mac) as
       | EquipmentRow
       | undefined;
     if (bound) {
       if (roleIn(ctx, bound.family_id, user.id)) throw new Refused(409, '该设备已在您的家庭中');
-      if (r.family_id !== bound.family_id) throw new Refused(409, '该设备已被其他家庭绑定');
-      // Holding the device (its code) lets a user join the family it belongs to; the owner is told.
-      const f = familyRow(ctx, bound.family_id);
-      db.transaction(() => {
-        addMember(ctx, f.id, user.id, user.name, 0);
-        db.prepare(
-          `INSERT INTO family_messages (type, family_id, family_name, parent_id, parent_name, user_id, is_admin, status, ctime)
-           VALUES (1, ?, ?, ?, ?, ?, 0, 1, ?)`,
-        ).run(f.id, f.name, f.creator_id, user.name, user.id, dateTimeText(ctx.now()));
-      })();
-      return ok(null, '已加入设备所在家庭');
+      // Knowing the MAC of a bound device only lets the caller ask its home to let them in.
+      applyToJoin(ctx, bound.family_id, user);
     }
+    const typeId = int(b, 'equipment_type_id');
+    if (!equipmentTypeNames[typeId]) throw new BadInput(`未知的设备类型 ${typeId}`);
+    if (typeId === gatewayTypeId) throw new BadInput('网关请通过网关绑定接口添加');
+    const name = text(b, 'equipment_name', { max: 20 });
+    const r = room(ctx, id(b, 'room_id'));
     requireRole(ctx, r.family_id, user, 'manager');
     const info = db
       .prepare(
@@ -308,7 +300,9 @@ export function registerHome(router: Router, ctx: ApiContext): void {
       return ok({ gatewayEquipment: null, familyId: null });
     }
     if (roleIn(ctx, e.family_id, user.id)) throw new Refused(409, '该设备已在您的家庭中');
-    return ok({ gatewayEquipment: deviceRecord(e), familyId: e.family_id });
+    // Only that the device has a home, not which: familyId 0 is no home's id, and the device's
+    // name and room stay with its home. Joining it goes through the home's creator.
+    return ok({ gatewayEquipment: null, familyId: 0 }, '设备已加入其它家庭');
   });
 
   // Cloud alarm clocks of a bed
@@ -373,9 +367,11 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const familyId = id(q, 'family_id');
     const mac = text(q, 'mac', macOpts);
     const r = room(ctx, id(q, 'room_id'));
+    const bound = db.prepare('SELECT family_id FROM gateways WHERE mac = ?').get(mac) as { family_id: number } | undefined;
+    if (bound && !roleIn(ctx, bound.family_id, user.id)) applyToJoin(ctx, bound.family_id, user);
     requireRole(ctx, familyId, user, 'manager');
     if (r.family_id !== familyId) throw new Refused(404, '该家庭没有这个房间');
-    if (db.prepare('SELECT 1 FROM gateways WHERE mac = ?').get(mac)) throw new Refused(409, '该网关已被绑定');
+    if (bound) throw new Refused(409, '该网关已被绑定');
     const info = db
       .prepare('INSERT INTO gateways (family_id, room_id, mac, nick, uuid, type, ctime) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(familyId, r.id, mac, name, uuid, type, dateTimeText(ctx.now()));

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { foldSlashes } from '../http/serve';
+import { foldSlashes, httpServerOptions } from '../http/serve';
 import { picture, musicCovers } from './pictures';
 import { track } from './audio';
 import { agreements } from './agreements';
@@ -82,7 +82,7 @@ export function createFileServer(log: (line: string) => void) {
     res.end(req.method === 'HEAD' ? undefined : asset.bytes);
   };
 
-  return createServer((req, res) => {
+  return createServer(httpServerOptions, (req, res) => {
     try {
       handle(req, res);
     } catch (err) {

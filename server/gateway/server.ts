@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { foldSlashes, refuseUpgrade } from '../http/serve';
+import { foldSlashes, httpServerOptions, refuseUpgrade } from '../http/serve';
 import { equipmentTypeNames, gatewayKinds, gatewayKindByType } from '../api/catalogue';
 import type { EquipmentRow, GatewayRow } from '../api/home';
 import type { GatewayEvents } from '../api/context';
@@ -32,6 +32,9 @@ export interface GatewayServer extends GatewayEvents {
 
 class CommandError extends Error {}
 
+/** how often the logins of open sockets are looked at */
+const loginCheckMs = 2000;
+
 /** Commands are a few hundred bytes; a frame far larger is not one. */
 export const gatewayMaxPayload = 16 * 1024;
 
@@ -52,11 +55,12 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
   const db = o.db;
   const reportDelay = o.reportDelayMs ?? 200;
   const joinDelay = o.joinDelayMs ?? 1500;
-  const server = createServer((_req, res) => {
+  const server = createServer(httpServerOptions, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('gateway events: open a WebSocket on /ws/{userId}\n');
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: gatewayMaxPayload });
+  // The socket speaks no subprotocol: one offered is not echoed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: gatewayMaxPayload, handleProtocols: () => false });
   const byUser = new Map<number, Set<Conn>>();
   const pending = new Set<NodeJS.Timeout>();
 
@@ -79,6 +83,12 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
     c.ws.close(1008, 'login ended');
     return false;
   };
+
+  // An idle socket is looked at too: its login may end (logout) with no event to carry.
+  const watch = setInterval(() => {
+    for (const [userId, set] of byUser) for (const c of set) if (c.ws.readyState === c.ws.OPEN) signedIn(userId, c);
+  }, loginCheckMs);
+  watch.unref();
 
   const toFamily = (familyId: number, event: unknown) => {
     const text = JSON.stringify(event);
@@ -264,6 +274,7 @@ export function createGatewayServer(o: GatewayOptions): GatewayServer {
       }
     },
     close() {
+      clearInterval(watch);
       for (const t of pending) clearTimeout(t);
       pending.clear();
       for (const set of byUser.values()) for (const c of set) c.ws.terminate();

@@ -1,10 +1,21 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BadInput, Refused } from './input';
 
 /** Largest request body read; larger ones are refused. */
 const maxBody = 1024 * 1024;
+
+/**
+ * Every server's connection limits: a request whose headers have not all come within a few
+ * seconds, or that is not whole within 20 s, is cut (Node looks once a second), so a slow
+ * client cannot hold connections open.
+ */
+export const httpServerOptions: ServerOptions = {
+  headersTimeout: 5000,
+  requestTimeout: 20_000,
+  connectionsCheckingInterval: 1000,
+};
 
 export interface Request {
   method: string;
@@ -46,9 +57,9 @@ export class Router {
     return this;
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'wrong-method' | null {
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | { allow: string[] } | null {
     const parts = split(path);
-    let pathKnown = false;
+    const allow = new Set<string>();
     for (const r of this.routes) {
       if (r.parts.length !== parts.length) continue;
       const params: Record<string, string> = {};
@@ -62,13 +73,12 @@ export class Router {
         }
       }
       if (!ok) continue;
-      if (r.method !== method) {
-        pathKnown = true;
-        continue;
-      }
-      return { handler: r.handler, params };
+      // HEAD is answered wherever GET is, with the same headers and no body.
+      if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return { handler: r.handler, params };
+      allow.add(r.method);
+      if (r.method === 'GET') allow.add('HEAD');
     }
-    return pathKnown ? 'wrong-method' : null;
+    return allow.size > 0 ? { allow: [...allow, 'OPTIONS'] } : null;
   }
 }
 
@@ -87,7 +97,7 @@ export interface ServeOptions {
 
 const cors: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
 };
@@ -104,13 +114,25 @@ export function foldSlashes(path: string): string {
 
 /** An HTTP server for a router. The app runs in a browser on another origin, hence CORS. */
 export function createHttpServer(o: ServeOptions): Server {
-  return createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res, o).catch((err: unknown) => {
       o.log(`[${o.name}] internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       if (!res.headersSent) send(res, o.failure(500, '服务器内部错误'));
       else res.destroy();
     });
+  };
+  const server = createServer(httpServerOptions, serve);
+  // "Expect: 100-continue": a body announced over the limit is refused before it is sent.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (Number(req.headers['content-length'] ?? 0) > maxBody) {
+      res.shouldKeepAlive = false;
+      send(res, o.failure(413, '请求体过大'));
+      return;
+    }
+    res.writeContinue();
+    serve(req, res);
   });
+  return server;
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions): Promise<void> {
@@ -141,12 +163,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, o: ServeOptions
     send(res, o.failure(404, `接口不存在: ${method} ${path}`));
     return;
   }
-  if (found === 'wrong-method') {
+  if ('allow' in found) {
     drain(req);
-    send(res, o.failure(405, `该接口不支持 ${method}`));
+    const r = o.failure(405, `该接口不支持 ${method}`);
+    send(res, { ...r, headers: { ...r.headers, Allow: found.allow.join(', ') } });
     return;
   }
   const raw = await readBody(req);
+  // The client went away in the middle of its body: nobody is left to answer.
+  if (raw === 'aborted') return;
   if (raw === 'too-large') {
     send(res, o.failure(413, '请求体过大'));
     return;
@@ -186,8 +211,8 @@ function drain(req: IncomingMessage): void {
   req.resume();
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
+function readBody(req: IncomingMessage): Promise<Buffer | 'too-large' | 'aborted'> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
@@ -197,10 +222,15 @@ function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
       else chunks.push(c);
     });
     req.on('end', () => resolve(over ? 'too-large' : Buffer.concat(chunks)));
-    req.on('error', reject);
+    // A closed connection before the end (or a timed-out one) is the client's doing, not a fault here.
+    req.on('error', () => resolve('aborted'));
+    req.on('close', () => {
+      if (!req.complete) resolve('aborted');
+    });
   });
 }
 
+/** Writes a reply (to a HEAD request Node itself sends the headers only, with the body's length). */
 export function send(res: ServerResponse, reply: Reply): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, { ...cors, 'Content-Length': String(body.length), ...reply.headers });

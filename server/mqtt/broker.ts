@@ -1,5 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { Db } from '../db/database';
@@ -7,6 +8,10 @@ import { tokenUser } from '../auth/tokens';
 import { deviceKeys, type TapeAccess } from '../auth/tapes';
 import { mqttPayload, type LiveTapes } from '../sleep/live';
 import { MqttPacketCap } from './packetCap';
+import { httpServerOptions } from '../http/serve';
+import { connack, connectVerdict } from './connectGate';
+import { GuessGuard } from '../auth/guesses';
+import { serverDefaults } from '../config';
 import type { LiveFeed } from '../sleep/feed';
 
 export const liveTopic = (tapeId: string) => `DetectionTape/${tapeId}/sleep_data/post`;
@@ -19,6 +24,10 @@ export const mqttMaxFrame = 8 * 1024;
 export const mqttSessionsPerUser = 8;
 /** how long a client's rights are taken as known before they are looked up again */
 const rightsTtlMs = 10_000;
+/** a link that has not sent its CONNECT by then is closed */
+const connectWithinMs = 10_000;
+/** the WebSocket subprotocol of MQTT; a link that offers others gets none */
+const mqttProtocol = 'mqtt';
 
 export interface BrokerOptions {
   db: Db;
@@ -74,7 +83,13 @@ function isLiveRecord(payload: Buffer): boolean {
   }
 }
 
-function refusal(returnCode: 4 | 5, message: string): AuthenticateError {
+/** What a band may publish: JSON records on its own live topic, never retained. */
+function bandMayPublish(tape: string | undefined, topic: string, payload: Buffer, retain: boolean): boolean {
+  const m = liveTopicPattern.exec(topic);
+  return tape !== undefined && m?.[1] === tape && !retain && isLiveRecord(payload);
+}
+
+function refusal(returnCode: 2 | 4 | 5, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
 }
 
@@ -90,6 +105,15 @@ function refusal(returnCode: 4 | 5, message: string): AuthenticateError {
  */
 export async function createBroker(o: BrokerOptions): Promise<Broker> {
   const rights = new WeakMap<Client, Rights>();
+  /** links that asked for a kept session without naming it (CONNACK 2) */
+  const unnamed = new WeakSet<Client>();
+  // Wrong logins per address: after a few, each refusal is held back longer, and only so
+  // many are held at once; a right login is never slowed by them (every local client shares
+  // one address).
+  const guesses = new GuessGuard(o.now, serverDefaults.brokerGuessesPerAddress);
+  const held = new Map<string, number>();
+  const addressOf = (client: Client) =>
+    (client as unknown as { req?: IncomingMessage }).req?.socket?.remoteAddress ?? '';
   /** the tape a band's own connection publishes for */
   const devices = new WeakMap<Client, string>();
   const keys = deviceKeys();
@@ -110,11 +134,15 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     return fresh;
   };
 
+  /** the timers of the refusals held back */
+  const holds = new Set<NodeJS.Timeout>();
   const broker = await Aedes.createBroker({
     id: 'nuvelo-local',
     // The client id is read from the packet after this step: prefix it with the user, so
     // that equal ids of two users are two sessions.
     preConnect: (client, packet, done) => {
+      // [MQTT-3.1.3-8]: a session kept for a client must have the client's name.
+      if (!packet.clientId && !packet.clean) unnamed.add(client);
       const phone = packet.username;
       const token = packet.password?.toString('utf8') ?? '';
       const device = typeof phone === 'string' ? DEVICE_USER.exec(phone) : null;
@@ -136,8 +164,40 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
       done(null, true);
     },
     authenticate: (client, _username, _password, done) => {
-      if (rights.has(client) || devices.has(client)) done(null, true);
-      else done(refusal(4, 'bad user name or password'), false);
+      if (unnamed.has(client)) {
+        done(refusal(2, 'a persistent session needs a client id'), false);
+        return;
+      }
+      if (rights.has(client) || devices.has(client)) {
+        // No client may publish, so no client leaves a will, but a band one on its own topic.
+        const will = (client as unknown as { _will?: { topic: string; payload: Buffer; retain?: boolean } })._will;
+        if (will && !bandMayPublish(devices.get(client), will.topic, Buffer.from(will.payload), !!will.retain)) {
+          done(refusal(5, 'a will this client could not publish'), false);
+          return;
+        }
+        done(null, true);
+        return;
+      }
+      const address = addressOf(client);
+      const delay = guesses.nextDelay(address);
+      guesses.failed(address);
+      const refuse = () => done(refusal(4, 'bad user name or password'), false);
+      if (delay === 0) return refuse();
+      const waiting = held.get(address) ?? 0;
+      if (waiting >= serverDefaults.brokerHeldRefusals) {
+        // Too many guesses waiting already: this one gets no answer at all.
+        client.close();
+        return;
+      }
+      held.set(address, waiting + 1);
+      const t = setTimeout(() => {
+        holds.delete(t);
+        const left = (held.get(address) ?? 1) - 1;
+        if (left > 0) held.set(address, left);
+        else held.delete(address);
+        refuse();
+      }, delay);
+      holds.add(t);
     },
     authorizeSubscribe: (client, sub, done) => {
       const m = liveTopicPattern.exec(sub.topic);
@@ -148,8 +208,7 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     // Only a band publishes, and only its own live records; phones only listen.
     authorizePublish: (client, packet, done) => {
       const tape = client ? devices.get(client) : undefined;
-      const m = liveTopicPattern.exec(packet.topic);
-      if (tape !== undefined && m?.[1] === tape && !packet.retain && isLiveRecord(packet.payload as Buffer)) done(null);
+      if (bandMayPublish(tape, packet.topic, packet.payload as Buffer, packet.retain)) done(null);
       else done(new Error('publishing is not allowed'));
     },
     authorizeForward: (client, packet) => {
@@ -164,21 +223,62 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     },
   });
 
-  const server = createServer((_req, res) => {
+  // A QoS 1 message that went out before and was not acknowledged is sent again at the next
+  // connection; it says so with DUP (the store keeps the packet id of what was sent).
+  const store = (broker as unknown as { persistence: { outgoingStream(c: Client): Readable } }).persistence;
+  const outgoing = store.outgoingStream.bind(store);
+  store.outgoingStream = (c) =>
+    outgoing(c).pipe(
+      new Transform({
+        objectMode: true,
+        transform(p: { messageId?: number }, _enc, next) {
+          next(null, p.messageId ? { ...p, dup: true } : p);
+        },
+      }),
+    );
+
+  const server = createServer(httpServerOptions, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('MQTT over WebSocket: connect to /mqtt\n');
   });
-  const wss = new WebSocketServer({ server, path: '/mqtt', maxPayload: mqttMaxFrame });
+  const wss = new WebSocketServer({
+    server,
+    path: '/mqtt',
+    maxPayload: mqttMaxFrame,
+    handleProtocols: (offered) => (offered.has(mqttProtocol) ? mqttProtocol : false),
+  });
   wss.on('connection', (ws, req) => {
     const cap = new MqttPacketCap(mqttMaxPacket);
+    // The frames up to the whole head of the CONNECT, before the broker sees any of them.
+    let head: Buffer[] | null = [];
+    const silent = setTimeout(() => ws.terminate(), connectWithinMs);
+    ws.on('close', () => clearTimeout(silent));
     // Registered before the stream's own listener: an oversized packet ends the link at once.
     ws.on('message', (data) => {
-      const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? new Uint8Array(data) : data];
-      if (!chunks.every((c) => cap.feed(c))) ws.terminate();
+      const chunks = (Array.isArray(data) ? data : [data instanceof ArrayBuffer ? new Uint8Array(data) : data]).map((c) =>
+        Buffer.from(c.buffer, c.byteOffset, c.byteLength),
+      );
+      if (!chunks.every((c) => cap.feed(c))) {
+        ws.terminate();
+        return;
+      }
+      if (head === null) return;
+      head.push(...chunks);
+      const first = Buffer.concat(head);
+      const verdict = connectVerdict(first);
+      if (verdict === 'incomplete') return;
+      head = null;
+      clearTimeout(silent);
+      if (verdict === 'unacceptable-level') {
+        ws.send(connack(0x01), () => ws.close());
+        return;
+      }
+      // Made now, so that its own listener takes the frames from the next one on.
+      const stream = createWebSocketStream(ws);
+      stream.on('error', () => stream.destroy());
+      stream.push(first);
+      broker.handle(stream, req);
     });
-    const stream = createWebSocketStream(ws);
-    stream.on('error', () => stream.destroy());
-    broker.handle(stream, req);
   });
 
   const expiry = new Map<string, NodeJS.Timeout>();
@@ -258,6 +358,8 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
 
   const close = async () => {
     unlisten?.();
+    for (const t of holds) clearTimeout(t);
+    holds.clear();
     for (const t of expiry.values()) clearTimeout(t);
     expiry.clear();
     for (const ws of wss.clients) ws.terminate();

@@ -115,15 +115,20 @@ describe('a code of a device in another home', () => {
     expect((await otherHomes()).length).toBe(0);
   });
 
-  it('joins the home of the device and leads to its room', async () => {
+  it('applies to join the home of the device, which opens to the user once its creator agrees', async () => {
     await scan(boxCode(friends));
-    await expect.poll(() => sim.ui.modals.map((m) => m.title)).toEqual(['加入家庭', '设备添加']);
-    expect(sim.ui.modals[1]!.content).toBe(`您已成功加入设备${friends.boundTo!.name}所属家庭!点击确定为您导航至设备所属房间！`);
-    await expect.poll(() => navigated()).toContain('back 1');
-    const other = await otherHomes();
-    expect(other).toEqual([expect.objectContaining({ name: friends.boundTo!.home })]);
-    expect(homeStore.state.familyId).toBe(other[0].id);
-    expect(showStore.state.roomIdSet).toBe(homeStore.state.roomId);
+    await expect.poll(() => sim.ui.toastTexts()).toEqual(['已向设备所在家庭发送加入申请，请等待该家庭的创建者同意']);
+    // Asked once, and no "joined" dialog or move to a room the user cannot see yet.
+    expect(sim.ui.modals.map((m) => m.title)).toEqual(['加入家庭']);
+    expect(navigated()).not.toContain('back 1');
+    expect(await otherHomes()).toEqual([]);
+
+    // 王芳, who holds that home in the demo data, answers in her message centre.
+    const creator = await servers.signIn('13800138002');
+    const sent = (await servers.api('GET', `/api/manage/family/detail/${creator.userId}`, { token: creator.authorization })).body.data.send_family;
+    const application = sent.find((m: { type: number; status: number }) => m.type === 2 && m.status === 0);
+    await servers.api('PUT', '/api/manage/family/resolve_apply', { token: creator.authorization, body: { id: application.id, operation: 1 } });
+    expect(await otherHomes()).toEqual([expect.objectContaining({ name: friends.boundTo!.home })]);
   });
 });
 
