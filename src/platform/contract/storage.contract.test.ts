@@ -4,6 +4,10 @@ import { LocalStorageKV } from '../browser/storage';
 import { MemoryStorage } from '../sim/storage';
 import { PreferencesStorage } from '../native/storage';
 import { FakePreferences } from './fakePreferences';
+import { FileStorage } from '../node/storage';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 interface Harness {
   storage: KeyValueStorage;
@@ -43,6 +47,20 @@ const implementations: [string, () => Promise<Harness>][] = [
         seedRaw: async (k, t) => {
           prefs.values.set(k, t);
           return PreferencesStorage.load(prefs);
+        },
+      };
+    },
+  ],
+  [
+    'Node (a file)',
+    async () => {
+      const path = join(mkdtempSync(join(tmpdir(), 'kv-')), 'storage.json');
+      return {
+        storage: new FileStorage(path),
+        restart: async () => new FileStorage(path),
+        seedRaw: async (k, t) => {
+          writeFileSync(path, JSON.stringify({ [k]: t }));
+          return new FileStorage(path);
         },
       };
     },
@@ -126,5 +144,23 @@ describe('the native storage behind the plugin', () => {
     };
     const fresh = await PreferencesStorage.load(prefs);
     expect(fresh.get('c')).toBeUndefined();
+  });
+});
+
+describe('the storage file of a program on Node', () => {
+  it('sets a damaged file aside and starts empty instead of overwriting it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kv-'));
+    const path = join(dir, 'storage.json');
+    writeFileSync(path, '{"half": "writ');
+    const lines: string[] = [];
+    const storage = new FileStorage(path, (l) => lines.push(l));
+    expect(storage.get('half')).toBeUndefined();
+    expect(lines.join()).toMatch(/could not be read/);
+    storage.set('a', 1);
+    expect(new FileStorage(path).get('a')).toBe(1);
+    const { readdirSync, statSync } = await import('node:fs');
+    expect(readdirSync(dir).some((f) => f.startsWith('storage.json.damaged-'))).toBe(true);
+    // it holds the login: its owner's only
+    expect(statSync(path).mode & 0o077).toBe(0);
   });
 });

@@ -1,0 +1,54 @@
+import { missingService, setPlatform, type BleCentral, type PlatformDef } from '../index';
+import { Navigator } from '../navigation';
+import { FetchHttp } from '../browser/http';
+import { BrowserMqtt } from '../browser/mqtt';
+import { SimWebView } from '../sim/webView';
+import type { KeyValueStorage } from '../storage';
+import { LogUi } from './ui';
+import { NodeSystem } from './system';
+
+export { FileStorage } from './storage';
+export { LogUi } from './ui';
+export { NodeSystem, nodeOsName } from './system';
+
+export interface NodePlatformOptions {
+  storage: KeyValueStorage;
+  ble: BleCentral;
+  log: (line: string) => void;
+  appVersion?: string;
+  httpTimeoutMs?: number;
+}
+
+/**
+ * The platform of a headless program on Node: storage in a file, Node's own timers, HTTP and
+ * MQTT with the same clients the browser build uses (Node has fetch, and the `mqtt` package
+ * runs on it), the Bluetooth central given (simulated or a real adapter). Services a program
+ * without a screen has no use for answer with a clear error if anything asks for them.
+ */
+export function createNodePlatform(opts: NodePlatformOptions): PlatformDef {
+  const system = new NodeSystem(opts.appVersion ?? '1.3.0');
+  const def: PlatformDef = {
+    storage: opts.storage,
+    http: new FetchHttp((input, init) => fetch(input, init), () => opts.httpTimeoutMs ?? 60000),
+    socket: missingService('socket'),
+    mqtt: new BrowserMqtt(),
+    ble: opts.ble,
+    audio: missingService('audio'),
+    ui: new LogUi(opts.log),
+    chart: missingService('chart'),
+    system,
+    plugins: missingService('plugins'),
+    upgrade: missingService('upgrade'),
+    cloud: missingService('cloud'),
+    nav: new Navigator(true),
+    webView: SimWebView,
+    scanner: missingService('scanner'),
+  };
+  return def;
+}
+
+export function installNodePlatform(opts: NodePlatformOptions): PlatformDef {
+  const def = createNodePlatform(opts);
+  setPlatform(def);
+  return def;
+}
