@@ -1,0 +1,240 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import mqtt, { type MqttClient } from 'mqtt';
+import { installNodePlatform } from '@/platform/node';
+import { MemoryStorage } from '@/platform/sim/storage';
+import { createSimBle, type SimBle } from '@/platform/sim/ble';
+import { demoFurniture, type DemoFurniture } from '@/platform/sim/demoFurniture';
+import { resetAllStores } from '@/stores/store';
+import { Bridge, PUBLISHED_KEY, brokerPause } from './bridge';
+import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
+import { entitiesOf } from './entities';
+import { normalMac } from './discovery';
+
+/**
+ * The bridge against the simulated furniture and its own embedded broker, with an MQTT client
+ * playing Home Assistant. Real timers on loopback: every wait is for a message or a state,
+ * bounded.
+ */
+
+/** What Home Assistant refuses a discovery config without, by component (its MQTT platform docs). */
+const HA_REQUIRES: Record<string, string[]> = {
+  button: ['command_topic'],
+  select: ['command_topic', 'options'],
+  sensor: ['state_topic'],
+  binary_sensor: ['state_topic'],
+  switch: ['command_topic'],
+  light: ['command_topic'],
+};
+
+interface Home {
+  ble: SimBle;
+  broker: EmbeddedBroker;
+  bridge: Bridge;
+  bridgeClient: MqttClient;
+  ha: MqttClient;
+  /** the last payload seen on each topic */
+  seen: Map<string, string>;
+  /** every message, in order */
+  all: { topic: string; payload: string }[];
+  log: string[];
+  storage: MemoryStorage;
+}
+
+let home: Home | null = null;
+
+afterEach(async () => {
+  if (!home) return;
+  const h = home;
+  home = null;
+  await h.bridge.stop();
+  await Promise.all([h.ha.endAsync(true), h.bridgeClient.endAsync(true)]);
+  h.ble.dispose();
+  await h.broker.close();
+});
+
+const byKind = (...kinds: number[]) => demoFurniture.filter((f) => kinds.includes(f.kind));
+const mac = (f: DemoFurniture) => normalMac(f.mac)!;
+
+async function startHome(furniture: readonly DemoFurniture[], opts: { storage?: MemoryStorage; port?: number } = {}): Promise<Home> {
+  resetAllStores();
+  const log: string[] = [];
+  const ble = createSimBle({ furniture, stranger: false, latencyMs: 5, connectLatencyMs: 20, advertIntervalMs: 50, statusIntervalMs: 0 });
+  const storage = opts.storage ?? new MemoryStorage();
+  installNodePlatform({ storage, ble: ble.central, log: (l) => log.push(l) });
+  const broker = await startEmbeddedBroker(opts.port ?? 0);
+  const ha = await mqtt.connectAsync(broker.url, { clientId: 'home-assistant', reconnectPeriod: 0 });
+  const seen = new Map<string, string>();
+  const all: { topic: string; payload: string }[] = [];
+  ha.on('message', (topic, payload) => {
+    seen.set(topic, payload.toString());
+    all.push({ topic, payload: payload.toString() });
+  });
+  await ha.subscribeAsync(['homeassistant/#', 'nuvelo/#'], { qos: 1 });
+  const bridgeClient = mqtt.connect(broker.url, {
+    clientId: 'nuvelo-bridge',
+    reconnectPeriod: 1000,
+    will: { topic: 'nuvelo/bridge/availability', payload: Buffer.from('offline'), retain: true, qos: 1 },
+  });
+  const bridge = new Bridge({
+    client: bridgeClient,
+    devices: furniture.map((f) => ({ mac: f.mac, kind: f.kind, name: f.name })),
+    storage,
+    log: (l) => log.push(l),
+    dwellMs: 1500,
+    holdMs: 1200,
+    scanEveryMs: 3000,
+    version: 'test',
+  });
+  bridge.start();
+  home = { ble, broker, bridge, bridgeClient, ha, seen, all, log, storage };
+  return home;
+}
+
+async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`waited ${ms} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const configs = (h: Home) => [...h.seen].filter(([t, p]) => t.endsWith('/config') && p !== '');
+const set = (h: Home, f: DemoFurniture, key: string, payload: string) => h.ha.publishAsync(`nuvelo/${mac(f)}/${key}/set`, payload);
+const framesTo = (h: Home, f: DemoFurniture) => h.ble.find(f.mac)!.framesOn('FFB1');
+
+describe('the Home Assistant bridge', () => {
+  it('publishes a retained config with what Home Assistant requires for every entity of every piece of furniture', async () => {
+    const h = await startHome(demoFurniture);
+    const expected = demoFurniture.reduce((n, f) => n + entitiesOf(f.kind).length, 0);
+    await until('every config', () => configs(h).length === expected);
+    const ids = new Set<string>();
+    for (const [topic, text] of configs(h)) {
+      const m = /^homeassistant\/(\w+)\/(nuvelo_[0-9a-f]{12})\/(\w+)\/config$/.exec(topic);
+      expect(m, topic).not.toBeNull();
+      const [, component, node] = m!;
+      const c = JSON.parse(text) as Record<string, any>;
+      for (const field of HA_REQUIRES[component!]!) expect(c[field], `${topic} ${field}`).toBeDefined();
+      expect(ids.has(c.unique_id), `unique_id ${c.unique_id}`).toBe(false);
+      ids.add(c.unique_id);
+      expect(c.device.identifiers[0].replace(/:/g, '').toLowerCase()).toBe(node!.slice('nuvelo_'.length));
+      expect(c.device.name).toBeTruthy();
+      expect(c.device.model).toBeTruthy();
+      expect(c.availability.map((a: { topic: string }) => a.topic)).toEqual(['nuvelo/bridge/availability', `nuvelo/${node!.slice(7)}/availability`]);
+      if (component === 'select') expect(c.options.length).toBeGreaterThan(1);
+      if (component === 'light') expect(c).toMatchObject({ schema: 'json', brightness: true });
+    }
+    // the lamp's light carries its effects; the bed gets its firmware version once it was read over the link
+    const lamp = byKind(64)[0]!;
+    expect(JSON.parse(h.seen.get(`homeassistant/light/nuvelo_${mac(lamp)}/light/config`)!).effect_list).toEqual(['频闪', '律动', '呼吸', '跳变', '渐变']);
+    const bed = byKind(58)[0]!;
+    await until('the bed firmware version', () => JSON.parse(h.seen.get(`homeassistant/button/nuvelo_${mac(bed)}/stop/config`)!).device.sw_version === bed.version);
+    expect(h.seen.get('nuvelo/bridge/availability')).toBe('online');
+  }, 40000);
+
+  it('sends a button press and a light command to the furniture and publishes the state that comes back, only on change', async () => {
+    const [bed, lamp] = [byKind(58)[0]!, byKind(64)[0]!];
+    const h = await startHome([bed, lamp]);
+    await until('both online', () => h.seen.get(`nuvelo/${mac(bed)}/availability`) === 'online' && h.seen.get(`nuvelo/${mac(lamp)}/availability`) === 'online');
+
+    await set(h, bed, 'preset_flat', 'PRESS');
+    await until('the flat preset at the bed', () => framesTo(h, bed).some((f) => f.startsWith('55aa030003')));
+    await set(h, bed, 'massage_mode', '波浪');
+    await until('the wave massage at the bed', () => framesTo(h, bed).some((f) => f.startsWith('55aa050308')));
+    await until('the massage mode state', () => h.seen.get(`nuvelo/${mac(bed)}/massage_mode/state`) === '波浪');
+
+    await set(h, lamp, 'light', JSON.stringify({ state: 'ON', color: { r: 0, g: 0, b: 255 }, brightness: 128 }));
+    await until('the colour at the lamp', () => framesTo(h, lamp).some((f) => f.startsWith('55aa060000ff80')));
+    const state = await until('the light state', () => {
+      const s = h.seen.get(`nuvelo/${mac(lamp)}/light/state`);
+      return s && JSON.parse(s).color.b === 255 ? JSON.parse(s) : null;
+    });
+    expect(state).toMatchObject({ state: 'ON', brightness: 128, color_mode: 'rgb', color: { r: 0, g: 0, b: 255 }, effect: null });
+    await set(h, lamp, 'light', JSON.stringify({ effect: '呼吸' }));
+    await until('the breathing effect', () => h.seen.get(`nuvelo/${mac(lamp)}/light/state`)?.includes('"effect":"呼吸"'));
+
+    // the same state is not published again while the link keeps reading it
+    const before = h.all.filter((m) => m.topic === `nuvelo/${mac(lamp)}/light/state`).length;
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(h.all.filter((m) => m.topic === `nuvelo/${mac(lamp)}/light/state`).length).toBe(before);
+  }, 40000);
+
+  it('turns a device unavailable when its link drops and available again when it is back, publishing no state meanwhile', async () => {
+    const lamp = byKind(64)[0]!;
+    const h = await startHome([lamp]);
+    const avail = `nuvelo/${mac(lamp)}/availability`;
+    await until('online', () => h.seen.get(avail) === 'online');
+    await until('a first light state', () => h.seen.get(`nuvelo/${mac(lamp)}/light/state`));
+    const p = h.ble.find(lamp.mac)!;
+    p.inRange = false;
+    h.ble.radio.dropLink(p.deviceId);
+    await until('offline', () => h.seen.get(avail) === 'offline');
+    const mark = h.all.length;
+    const frames = framesTo(h, lamp).length;
+    await set(h, lamp, 'light', JSON.stringify({ state: 'OFF' }));
+    await until('the refusal in the log', () => h.log.some((l) => l.includes('out of reach')));
+    expect(framesTo(h, lamp).length).toBe(frames);
+    p.inRange = true;
+    await until('online again', () => h.seen.get(avail) === 'online', 30000);
+    const whileDown = h.all.slice(mark).findIndex((m) => m.topic === avail && m.payload === 'online');
+    expect(h.all.slice(mark, mark + whileDown).filter((m) => m.topic.endsWith('/state'))).toEqual([]);
+  }, 50000);
+
+  it('publishes every config again when Home Assistant announces itself, and empties those of removed furniture', async () => {
+    const lamp = byKind(64)[0]!;
+    const storage = new MemoryStorage({ [PUBLISHED_KEY]: ['homeassistant/button/nuvelo_a4c1385b1065/left_read/config'] });
+    const h = await startHome([lamp], { storage });
+    const expected = entitiesOf(64).length;
+    await until('the configs', () => configs(h).length === expected);
+    expect(h.seen.get('homeassistant/button/nuvelo_a4c1385b1065/left_read/config')).toBe('');
+    h.all.length = 0;
+    await h.ha.publishAsync('homeassistant/status', 'online');
+    await until('configs again', () => h.all.filter((m) => m.topic.endsWith('/config') && m.payload !== '').length === expected);
+    expect(storage.get(PUBLISHED_KEY)).toHaveLength(expected);
+  }, 30000);
+
+  it('logs commands it cannot take and sends nothing for them', async () => {
+    const [bed, lamp] = [byKind(58)[0]!, byKind(64)[0]!];
+    const h = await startHome([bed, lamp]);
+    await until('both online', () => h.seen.get(`nuvelo/${mac(bed)}/availability`) === 'online' && h.seen.get(`nuvelo/${mac(lamp)}/availability`) === 'online');
+    // The link's own queries to the bed go on (each time it becomes active again); what the
+    // refused commands would have sent is massage frames (55 AA 05 …) and lamp frames.
+    const sent = () => [...framesTo(h, bed).filter((f) => f.startsWith('55aa05')), ...framesTo(h, lamp)];
+    const before = sent();
+    const cases: [string, string, string, RegExp][] = [
+      ['a select option it does not offer', `nuvelo/${mac(bed)}/massage_mode/set`, '强力', /not a command it takes/],
+      ['a light command that is not JSON', `nuvelo/${mac(lamp)}/light/set`, '{on', /not a command it takes/],
+      ['a colour out of range', `nuvelo/${mac(lamp)}/light/set`, '{"color":{"r":300,"g":0,"b":0}}', /not a command it takes/],
+      ['an entity it has not got', `nuvelo/${mac(lamp)}/massage_mode/set`, '稳定', /unknown entity/],
+      ['a device it does not know', 'nuvelo/001122334455/light/set', '{"state":"ON"}', /unknown entity/],
+    ];
+    for (const [, topic, payload, line] of cases) {
+      const n = h.log.length;
+      await h.ha.publishAsync(topic, payload);
+      await until(`a log line for ${topic}`, () => h.log.slice(n).some((l) => line.test(l)));
+    }
+    expect(sent()).toEqual(before);
+  }, 40000);
+
+  it('comes back to a broker that went away, with growing pauses, and publishes everything again', async () => {
+    expect([0, 1, 2, 5, 6, 10].map(brokerPause)).toEqual([1000, 2000, 4000, 32000, 60000, 60000]);
+    const lamp = byKind(64)[0]!;
+    const h = await startHome([lamp]);
+    await until('the configs', () => configs(h).length === entitiesOf(64).length);
+    const port = h.broker.port;
+    await h.broker.close();
+    await until('the bridge notices', () => h.log.some((l) => /broker unreachable/.test(l)));
+    // a new broker on the same port, empty: the bridge fills it again
+    h.broker = await startEmbeddedBroker(port);
+    const watcher = await mqtt.connectAsync(h.broker.url, { reconnectPeriod: 0 });
+    const got = new Set<string>();
+    watcher.on('message', (t) => got.add(t));
+    await watcher.subscribeAsync('homeassistant/#');
+    await until('configs on the new broker', () => got.size === entitiesOf(64).length, 20000);
+    await watcher.endAsync(true);
+    await h.ha.endAsync(true);
+    h.ha = await mqtt.connectAsync(h.broker.url, { reconnectPeriod: 0 });
+  }, 40000);
+});
