@@ -135,11 +135,14 @@ describe('the Home Assistant bridge', () => {
   }, 40000);
 
   it('sends a button press and a light command to the furniture and publishes the state that comes back, only on change', async () => {
-    const [bed, lamp] = [byKind(58)[0]!, byKind(64)[0]!];
-    const h = await startHome([bed, lamp]);
-    await until('both online', () => h.seen.get(`nuvelo/${mac(bed)}/availability`) === 'online' && h.seen.get(`nuvelo/${mac(lamp)}/availability`) === 'online');
+    const [bed, lamp, sofa] = [byKind(58)[0]!, byKind(64)[0]!, byKind(63)[0]!];
+    const h = await startHome([bed, lamp, sofa]);
+    await until('all online', () => [bed, lamp, sofa].every((f) => h.seen.get(`nuvelo/${mac(f)}/availability`) === 'online'));
 
-    await set(h, bed, 'preset_flat', 'PRESS');
+    // commands to several devices at once go out one after the other, none lost
+    await Promise.all([set(h, bed, 'preset_flat', 'PRESS'), set(h, sofa, 'left_level', '2档')]);
+    await until('the left seat heating at the sofa', () => framesTo(h, sofa).some((f) => f.startsWith('55aa030205')));
+    await until('the left seat level state', () => h.seen.get(`nuvelo/${mac(sofa)}/left_level/state`) === '2档');
     await until('the flat preset at the bed', () => framesTo(h, bed).some((f) => f.startsWith('55aa030003')));
     await set(h, bed, 'massage_mode', '波浪');
     await until('the wave massage at the bed', () => framesTo(h, bed).some((f) => f.startsWith('55aa050308')));

@@ -8,6 +8,8 @@ import { link, scanForDevices, sendCommand, sendSofaCommand, startBleLink, stopB
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
 import { mergeBandLive, type BandLive } from '@/components/realTime/realTimeView';
 import { STALE_MS } from '@/components/realTime/liveValues';
+import { UUID } from '@/stores/bluteStore/profiles';
+import { askStatus } from '@/pages/control/devicePort';
 import { entitiesOf, MODELS, type Entity, type Send } from './entities';
 import {
   bridgeAvailability,
@@ -84,7 +86,27 @@ interface Held {
   version: string | null;
 }
 
+interface Job {
+  h: Held;
+  sends: Send[];
+  what: string;
+}
+
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** how long a command waits for its frames to be written before the next one goes */
+const WRITE_WAIT_MS = 5000;
+/** how long a device stays active after a command for its answer, when another waits */
+const ECHO_WAIT_MS = 1000;
+const ROTATE_TICK_MS = 500;
+/** until every device has been read once, each stays active only this long */
+const FIRST_ROUND_DWELL_MS = 4000;
+
+/**
+ * Status reads a device gets when it becomes active, as its screen asks for them: the link
+ * itself reads only the sofa's reset state when it connects, not the heating's status.
+ */
+const STATUS_READ: Readonly<Record<number, string>> = { 63: UUID.FFB4 };
 
 /**
  * The Home Assistant bridge: a second head on the app's own Bluetooth link. It publishes each
@@ -103,6 +125,9 @@ export class Bridge {
   private holdUntil = 0;
   private brokerAttempt = 0;
   private subscribedTapes = '';
+  private readonly jobs: Job[] = [];
+  private sending = false;
+  private focusedAt = 0;
   private stopped = false;
 
   constructor(private readonly opts: BridgeOptions) {
@@ -149,7 +174,7 @@ export class Bridge {
     });
     // Furniture seen by this pass connects through the link's own registration.
     void scanForDevices();
-    this.timers.push(setInterval(() => this.rotate(), this.opts.dwellMs ?? 15000));
+    this.timers.push(setInterval(() => this.rotate(), ROTATE_TICK_MS));
     this.timers.push(setInterval(() => this.lookForMissing(), this.opts.scanEveryMs ?? 30000));
     if (this.client.connected) this.onBrokerUp();
   }
@@ -266,24 +291,58 @@ export class Bridge {
       this.log(`${h.def.name} is out of reach (no Bluetooth link); ${e.name} not sent`);
       return;
     }
-    void this.send(h, rec, sends, e.name);
+    this.jobs.push({ h, sends, what: e.name });
+    if (!this.sending) void this.drain();
+  }
+
+  /**
+   * Commands go out one at a time: the link writes only to the active device, and making
+   * another one active leaves what was queued for the first unwritten.
+   */
+  private async drain(): Promise<void> {
+    this.sending = true;
+    try {
+      for (let job = this.jobs.shift(); job; job = this.jobs.shift()) await this.send(job);
+    } finally {
+      this.sending = false;
+    }
   }
 
   /** Makes the device the active one, as opening its screen does, and presses its keys. */
-  private async send(h: Held, rec: BleDevice, sends: Send[], what: string): Promise<void> {
+  private async send(job: Job): Promise<void> {
+    const { h, sends, what } = job;
+    const rec = this.record(h.mac);
+    if (!rec || rec.connect !== 1) {
+      this.log(`${h.def.name} is out of reach (no Bluetooth link); ${what} not sent`);
+      return;
+    }
     this.holdUntil = Date.now() + (this.opts.holdMs ?? 10000);
     this.focus(h);
+    const written: Promise<boolean>[] = [];
     for (const s of sends) {
       if (s.afterMs) await delay(s.afterMs);
       if (bluteStore.state.equipmentMac !== h.equipment.equipment_mac || rec.connect !== 1) {
         this.log(`${h.def.name}: the link went away while ${what} was being sent`);
-        return;
+        break;
       }
-      const fn = (ok: boolean) => {
-        if (!ok) this.log(`${h.def.name}: ${what} was not written (command ${s.id})`);
-      };
-      (s.sofa ? sendSofaCommand : sendCommand)({ id: s.id, code: s.code, fn });
+      written.push(
+        new Promise((resolve) =>
+          (s.sofa ? sendSofaCommand : sendCommand)({
+            id: s.id,
+            code: s.code,
+            fn: (ok) => {
+              if (!ok) this.log(`${h.def.name}: ${what} was not written (command ${s.id})`);
+              resolve(ok);
+            },
+          }),
+        ),
+      );
     }
+    // The next command waits until these are on the air (or given up), at most a few seconds,
+    // and, if it is for another device, for the answer of this one, which the link reads
+    // only while this one is active.
+    await Promise.race([Promise.all(written), delay(WRITE_WAIT_MS)]);
+    if (this.jobs.length > 0 && this.jobs[0]!.h !== h) await delay(ECHO_WAIT_MS);
   }
 
   private focus(h: Held): void {
@@ -292,16 +351,21 @@ export class Bridge {
     // device's screen makes it active, and the link sets it up afresh.
     bluteStore.actions.setMac({ equipmentMac: null });
     createDev(h.equipment, true);
+    this.focusedAt = Date.now();
+    const read = STATUS_READ[h.def.kind];
+    if (read) askStatus(read);
   }
 
   /** Moves the active device on to the next connected piece of furniture that reports a state. */
   private rotate(): void {
-    if (Date.now() < this.holdUntil) return;
+    if (Date.now() < this.holdUntil || this.sending) return;
     const ready = [...this.held.values()].filter((h) => h.entities.some((e) => e.state) && this.record(h.mac)?.connect === 1);
     if (ready.length === 0) return;
     const at = ready.findIndex((h) => h.equipment.equipment_mac === bluteStore.state.equipmentMac);
-    const next = ready[(at + 1) % ready.length]!;
-    if (at < 0 || ready.length > 1) this.focus(next);
+    const firstRound = ready.some((h) => h.published.size === 0);
+    const dwell = firstRound ? Math.min(FIRST_ROUND_DWELL_MS, this.opts.dwellMs ?? 10000) : (this.opts.dwellMs ?? 10000);
+    if (at >= 0 && (ready.length === 1 || Date.now() - this.focusedAt < dwell)) return;
+    this.focus(ready[(at + 1) % ready.length]!);
   }
 
   private lookForMissing(): void {

@@ -37,7 +37,8 @@ export function createNodePlatform(opts: NodePlatformOptions): PlatformDef {
     ui: new LogUi(opts.log),
     chart: missingService('chart'),
     system,
-    plugins: missingService('plugins'),
+    // no push service, keep-alive or gateway discovery on a server: the app runs without them
+    plugins: { require: () => null },
     upgrade: missingService('upgrade'),
     cloud: missingService('cloud'),
     nav: new Navigator(true),
