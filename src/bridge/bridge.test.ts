@@ -6,7 +6,10 @@ import { MemoryStorage } from '@/platform/sim/storage';
 import { createSimBle, type SimBle } from '@/platform/sim/ble';
 import { demoFurniture, type DemoFurniture } from '@/platform/sim/demoFurniture';
 import { resetAllStores } from '@/stores/store';
-import { Bridge, PUBLISHED_KEY, brokerPause } from './bridge';
+import { applySettings, resetSettings } from '@/settings';
+import { startTestServers, type TestServers } from '../../server/testing';
+import { Bridge, PUBLISHED_KEY, brokerPause, type BridgeDevice } from './bridge';
+import { importAccount } from './account';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
 import { entitiesOf } from './entities';
 import { normalMac } from './discovery';
@@ -43,25 +46,35 @@ interface Home {
 
 let home: Home | null = null;
 
+let servers: TestServers | null = null;
+
 afterEach(async () => {
-  if (!home) return;
   const h = home;
   home = null;
-  await h.bridge.stop();
-  await Promise.all([h.ha.endAsync(true), h.bridgeClient.endAsync(true)]);
-  h.ble.dispose();
-  await h.broker.close();
+  if (h) {
+    await h.bridge.stop();
+    await Promise.all([h.ha.endAsync(true), h.bridgeClient.endAsync(true)]);
+    h.ble.dispose();
+    await h.broker.close();
+  }
+  await servers?.cleanup();
+  servers = null;
+  resetSettings();
 });
 
 const byKind = (...kinds: number[]) => demoFurniture.filter((f) => kinds.includes(f.kind));
 const mac = (f: DemoFurniture) => normalMac(f.mac)!;
 
-async function startHome(furniture: readonly DemoFurniture[], opts: { storage?: MemoryStorage; port?: number } = {}): Promise<Home> {
+async function startHome(
+  furniture: readonly DemoFurniture[],
+  opts: { storage?: MemoryStorage; port?: number; account?: (log: (l: string) => void) => Promise<BridgeDevice[] | null> } = {},
+): Promise<Home> {
   resetAllStores();
   const log: string[] = [];
   const ble = createSimBle({ furniture, stranger: false, latencyMs: 5, connectLatencyMs: 20, advertIntervalMs: 50, statusIntervalMs: 0 });
   const storage = opts.storage ?? new MemoryStorage();
   installNodePlatform({ storage, ble: ble.central, log: (l) => log.push(l) });
+  const imported = opts.account ? await opts.account((l) => log.push(l)) : null;
   const broker = await startEmbeddedBroker(opts.port ?? 0);
   const ha = await mqtt.connectAsync(broker.url, { clientId: 'home-assistant', reconnectPeriod: 0 });
   const seen = new Map<string, string>();
@@ -78,7 +91,9 @@ async function startHome(furniture: readonly DemoFurniture[], opts: { storage?: 
   });
   const bridge = new Bridge({
     client: bridgeClient,
-    devices: furniture.map((f) => ({ mac: f.mac, kind: f.kind, name: f.name })),
+    devices: imported ?? furniture.map((f) => ({ mac: f.mac, kind: f.kind, name: f.name })),
+    fromAccount: imported !== null,
+    liveValues: imported !== null,
     storage,
     log: (l) => log.push(l),
     dwellMs: 1500,
@@ -240,4 +255,50 @@ describe('the Home Assistant bridge', () => {
     await h.ha.endAsync(true);
     h.ha = await mqtt.connectAsync(h.broker.url, { reconnectPeriod: 0 });
   }, 40000);
+});
+
+describe('the Home Assistant bridge with the account', () => {
+  it('imports the account\'s furniture and publishes the live values of its tapes, never logging the login', async () => {
+    servers = await startTestServers();
+    applySettings(servers.settingsForApp);
+    const { phone, password } = servers.demo;
+    const bed = byKind(58)[0]!;
+    const band = byKind(61)[0]!;
+    const h = await startHome([bed, band], { account: (log) => importAccount(phone, password, log) });
+    // the account holds every demo piece; the simulated room only the bed and the band
+    expect(h.bridge.devices().size).toBe(demoFurniture.length);
+    await until('the bed online', () => h.seen.get(`nuvelo/${mac(bed)}/availability`) === 'online');
+    await until('the tape entities of the bed', () => h.seen.get(`homeassistant/binary_sensor/nuvelo_${mac(bed)}/left_in_bed/config`));
+    const occupancy = JSON.parse(h.seen.get(`homeassistant/binary_sensor/nuvelo_${mac(bed)}/left_in_bed/config`)!);
+    expect(occupancy).toMatchObject({ device_class: 'occupancy', state_topic: `nuvelo/${mac(bed)}/left_in_bed/state` });
+    expect(h.seen.get(`homeassistant/sensor/nuvelo_${mac(band)}/heart_rate/config`)).toBeDefined();
+
+    const params = { is_under_bed: 1, heartbeat_in_calculation: 0, heartbeat_frequency: 61, respiratory_in_calculation: 0, respiratory_frequency: 15, is_snore: 1 };
+    // the account's link subscribes a moment after the tapes are known: publish until it hears
+    await until(
+      'the live values',
+      () => {
+        void servers!.publishTape(bed.tapeLeft!, JSON.stringify({ isOnline: 1, params }));
+        return h.seen.get(`nuvelo/${mac(bed)}/left_heart_rate/state`) === '61';
+      },
+      20000,
+    );
+    expect(h.seen.get(`nuvelo/${mac(bed)}/left_respiration/state`)).toBe('15');
+    expect(h.seen.get(`nuvelo/${mac(bed)}/left_in_bed/state`)).toBe('ON');
+    expect(h.seen.get(`nuvelo/${mac(bed)}/left_snoring/state`)).toBe('ON');
+    await until('the tape available', () => h.seen.get(`nuvelo/${mac(bed)}/tape_${bed.tapeLeft}/availability`) === 'online');
+    // out of bed: no rates, the occupancy clears
+    await servers.publishTape(bed.tapeLeft!, JSON.stringify({ isOnline: 1, params: { ...params, is_under_bed: 0 } }));
+    await until('out of bed', () => h.seen.get(`nuvelo/${mac(bed)}/left_in_bed/state`) === 'OFF');
+    expect(h.seen.get(`nuvelo/${mac(bed)}/left_heart_rate/state`)).toBe('None');
+
+    // the login the bridge keeps, as the app keeps it
+    const authorization = (h.storage.get('--VUEX-STORAGE--localStore') as { uni_id_token: string }).uni_id_token;
+    const token = authorization.split(' ').pop()!;
+    expect(token.length).toBeGreaterThan(16);
+    const text = h.log.join('\n');
+    expect(text).toContain(`signed in as ${phone}`);
+    expect(text).not.toContain(password);
+    expect(text).not.toContain(token.slice(0, 16));
+  }, 60000);
 });
