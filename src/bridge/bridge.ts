@@ -282,7 +282,11 @@ export class Bridge {
       return;
     }
     const rec = this.record(h.mac);
-    const sends = rec ? e.command(payload.trim(), rec) : null;
+    if (!rec) {
+      this.log(`${h.def.name} has not been seen yet (no Bluetooth link); ${e.name} not sent`);
+      return;
+    }
+    const sends = e.command(payload.trim(), rec);
     if (!sends) {
       this.log(`${h.def.name} ${e.name}: payload "${payload.slice(0, 80)}" is not a command it takes; ignored`);
       return;

@@ -58,7 +58,8 @@ async function main(): Promise<number> {
     log('Bluetooth: the simulated radio with the demo furniture');
   }
   const version = appVersion();
-  const storage = new FileStorage(cfg.storage, log);
+  const storage = new FileStorage(cfg.storage, log, 1000);
+  process.once('exit', () => storage.flush());
   installNodePlatform({ storage, ble: central, log, appVersion: version });
 
   if (cfg.scan) {

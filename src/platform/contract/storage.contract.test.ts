@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../storage';
 import { LocalStorageKV } from '../browser/storage';
 import { MemoryStorage } from '../sim/storage';
@@ -55,9 +55,13 @@ const implementations: [string, () => Promise<Harness>][] = [
     'Node (a file)',
     async () => {
       const path = join(mkdtempSync(join(tmpdir(), 'kv-')), 'storage.json');
+      const storage = new FileStorage(path, undefined, 1000);
       return {
-        storage: new FileStorage(path),
-        restart: async () => new FileStorage(path),
+        storage,
+        restart: async () => {
+          storage.flush();
+          return new FileStorage(path);
+        },
         seedRaw: async (k, t) => {
           writeFileSync(path, JSON.stringify({ [k]: t }));
           return new FileStorage(path);
@@ -162,5 +166,25 @@ describe('the storage file of a program on Node', () => {
     expect(readdirSync(dir).some((f) => f.startsWith('storage.json.damaged-'))).toBe(true);
     // it holds the login: its owner's only
     expect(statSync(path).mode & 0o077).toBe(0);
+  });
+});
+
+describe('the storage file, written behind', () => {
+  it('puts many writes into one file write within the delay, and flush writes at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const path = join(mkdtempSync(join(tmpdir(), 'kv-')), 'storage.json');
+      const storage = new FileStorage(path, undefined, 1000);
+      for (let i = 0; i < 50; i++) storage.set('n', i);
+      expect(storage.get('n')).toBe(49);
+      expect(new FileStorage(path).get('n')).toBeUndefined();
+      vi.advanceTimersByTime(1000);
+      expect(new FileStorage(path).get('n')).toBe(49);
+      storage.set('n', 50);
+      storage.flush();
+      expect(new FileStorage(path).get('n')).toBe(50);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { FetchHttp } from '../browser/http';
 import { BrowserMqtt } from '../browser/mqtt';
 import { SimWebView } from '../sim/webView';
 import type { KeyValueStorage } from '../storage';
+import type { MqttClientLike, MqttConnectOptions, MqttService } from '../mqtt';
 import { LogUi } from './ui';
 import { NodeSystem } from './system';
 
@@ -11,12 +12,30 @@ export { FileStorage } from './storage';
 export { LogUi } from './ui';
 export { NodeSystem, nodeOsName } from './system';
 
+/**
+ * The account's MQTT link names its session after the user's phone number, as the phone does.
+ * A program signed in as the same user beside the phone needs a session of its own, or each
+ * connection would throw the other off the broker.
+ */
+export class OwnSessionMqtt implements MqttService {
+  constructor(
+    private readonly inner: MqttService,
+    private readonly suffix: string,
+  ) {}
+
+  connect(address: string, options: MqttConnectOptions): MqttClientLike {
+    return this.inner.connect(address, { ...options, clientId: `${options.clientId}-${this.suffix}` });
+  }
+}
+
 export interface NodePlatformOptions {
   storage: KeyValueStorage;
   ble: BleCentral;
   log: (line: string) => void;
   appVersion?: string;
   httpTimeoutMs?: number;
+  /** appended to the MQTT client id of the account's link */
+  sessionSuffix?: string;
 }
 
 /**
@@ -31,7 +50,7 @@ export function createNodePlatform(opts: NodePlatformOptions): PlatformDef {
     storage: opts.storage,
     http: new FetchHttp((input, init) => fetch(input, init), () => opts.httpTimeoutMs ?? 60000),
     socket: missingService('socket'),
-    mqtt: new BrowserMqtt(),
+    mqtt: new OwnSessionMqtt(new BrowserMqtt(), opts.sessionSuffix ?? 'bridge'),
     ble: opts.ble,
     audio: missingService('audio'),
     ui: new LogUi(opts.log),

@@ -4,16 +4,20 @@ import type { KeyValueStorage } from '../storage';
 
 /**
  * Storage in one JSON file: a record of key → the value's JSON text, as a phone's storage keeps
- * it. Read once at start; every write replaces the file whole (written beside it, then renamed),
- * so a program killed in the middle leaves the last complete file. The file holds the login, so
- * it is made readable by its owner only.
+ * it. Read once at start and served from memory; writes reach the file at most once per
+ * `writeDelayMs` (the link's operation log changes with every command, and a bridge on a small
+ * board should not rewrite its card that often), each replacing the file whole (written beside
+ * it, then renamed), so a program killed in the middle leaves the last complete file. `flush`
+ * writes at once. The file holds the login, so it is made readable by its owner only.
  */
 export class FileStorage implements KeyValueStorage {
   private data = new Map<string, string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly path: string,
     private readonly log: (line: string) => void = (l) => console.warn(l),
+    private readonly writeDelayMs = 0,
   ) {
     let text: string | null = null;
     try {
@@ -51,11 +55,27 @@ export class FileStorage implements KeyValueStorage {
 
   set(key: string, value: unknown): void {
     this.data.set(key, JSON.stringify(value ?? null));
-    this.save();
+    this.changed();
   }
 
   remove(key: string): void {
-    if (this.data.delete(key)) this.save();
+    if (this.data.delete(key)) this.changed();
+  }
+
+  /** Writes what is not in the file yet, now. */
+  flush(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.save();
+  }
+
+  private changed(): void {
+    if (this.writeDelayMs <= 0) return this.save();
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      this.save();
+    }, this.writeDelayMs);
   }
 
   private save(): void {
