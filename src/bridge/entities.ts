@@ -191,27 +191,21 @@ function softSide(side: Side): Entity[] {
   const ids = SIDE_IDS[side];
   const status = (dev: BleDevice) => readSoftStatus(dev.softBedStatus)?.[side];
   const off: Send[] = [{ id: ids.levels[3]! }];
+  /** modes and intensities share the side's status: 1..3 an intensity, 4..6 a mode, else off */
+  const choice = (key: string, name: string, names: readonly string[], cmds: readonly number[], first: number, icon: string) =>
+    select(
+      `${side}_${key}`,
+      `${SIDE_NAMES[side]}${name}`,
+      [[OFF, off], ...names.map((n, i): [string, Send[]] => [n, [{ id: cmds[i]! }]])],
+      (dev) => {
+        const s = status(dev);
+        return s === undefined ? undefined : (names[s[0] - first] ?? OFF);
+      },
+      { icon },
+    );
   return [
-    select(
-      `${side}_massage_mode`,
-      `${SIDE_NAMES[side]}按摩`,
-      [[OFF, off], ...SOFT_MODES.map((m, i): [string, Send[]] => [m, [{ id: ids.modes[i]! }]])],
-      (dev) => {
-        const s = status(dev);
-        return s === undefined ? undefined : s[0] >= 4 && s[0] <= 6 ? SOFT_MODES[s[0] - 4] : OFF;
-      },
-      { icon: 'mdi:waves' },
-    ),
-    select(
-      `${side}_massage_level`,
-      `${SIDE_NAMES[side]}强度`,
-      [[OFF, off], ...SOFT_LEVELS.map((l, i): [string, Send[]] => [l, [{ id: ids.levels[i]! }]])],
-      (dev) => {
-        const s = status(dev);
-        return s === undefined ? undefined : s[0] >= 1 && s[0] <= 3 ? SOFT_LEVELS[s[0] - 1] : OFF;
-      },
-      { icon: 'mdi:vibrate' },
-    ),
+    choice('massage_mode', '按摩', SOFT_MODES, ids.modes, 4, 'mdi:waves'),
+    choice('massage_level', '强度', SOFT_LEVELS, ids.levels, 1, 'mdi:vibrate'),
     select(
       `${side}_massage_timer`,
       `${SIDE_NAMES[side]}定时`,

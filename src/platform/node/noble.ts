@@ -1,5 +1,4 @@
 import {
-  BLE_ALREADY_CONNECTED,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectResult,
@@ -117,35 +116,17 @@ export class NobleCentral extends RadioCentral<Link> implements BleCentral {
     return this.available;
   }
 
-  async startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
-    if (!this.adapterOpen || !this.available) return false;
-    try {
-      await this.noble.startScanningAsync([], opts.allowDuplicates);
-    } catch {
-      return false;
-    }
-    if (!this.discovering) {
-      this.discovering = true;
-      this.events.later(this.events.adapter, this.adapterState());
-    }
-    return true;
+  startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
+    return this.beginDiscovery(() => this.noble.startScanningAsync([], opts.allowDuplicates));
   }
 
-  async stopDiscovery(): Promise<boolean> {
-    const was = this.discovering;
-    this.haltDiscovery();
-    try {
-      await this.noble.stopScanningAsync();
-    } catch {
-      // a scan that was not running stops all the same
-    }
-    if (was) this.events.later(this.events.adapter, this.adapterState());
-    return this.available;
+  stopDiscovery(): Promise<boolean> {
+    return this.endDiscovery(() => this.noble.stopScanningAsync());
   }
 
   async connect(deviceId: string, opts: { timeoutMs?: number } = {}): Promise<BleConnectResult> {
-    if (!this.adapterOpen || !this.available) return fail(10001, 'not available');
-    if (this.links.has(deviceId) || this.pending.has(deviceId)) return fail(BLE_ALREADY_CONNECTED, 'already connect');
+    const refused = this.connectRefusal(deviceId);
+    if (refused) return refused;
     const p = this.seen.get(deviceId);
     if (!p) return fail(10002, 'no device');
     this.pending.add(deviceId);
