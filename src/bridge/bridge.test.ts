@@ -67,7 +67,13 @@ const mac = (f: DemoFurniture) => normalMac(f.mac)!;
 
 async function startHome(
   furniture: readonly DemoFurniture[],
-  opts: { storage?: MemoryStorage; port?: number; account?: (log: (l: string) => void) => Promise<BridgeDevice[] | null> } = {},
+  opts: {
+    storage?: MemoryStorage;
+    port?: number;
+    account?: (log: (l: string) => void) => Promise<BridgeDevice[] | null>;
+    /** what Home Assistant does before the bridge starts */
+    before?: (ha: MqttClient) => Promise<unknown>;
+  } = {},
 ): Promise<Home> {
   resetAllStores();
   const log: string[] = [];
@@ -84,6 +90,7 @@ async function startHome(
     all.push({ topic, payload: payload.toString() });
   });
   await ha.subscribeAsync(['homeassistant/#', 'nuvelo/#'], { qos: 1 });
+  await opts.before?.(ha);
   const bridgeClient = mqtt.connect(broker.url, {
     clientId: 'nuvelo-bridge',
     reconnectPeriod: 1000,
@@ -200,13 +207,17 @@ describe('the Home Assistant bridge', () => {
     expect(h.all.slice(mark, mark + whileDown).filter((m) => m.topic.endsWith('/state'))).toEqual([]);
   }, 50000);
 
-  it('publishes every config again when Home Assistant announces itself, and empties those of removed furniture', async () => {
+  it('publishes every config again when Home Assistant announces itself, empties those of removed furniture and presses no retained command', async () => {
     const lamp = byKind(64)[0]!;
     const storage = new MemoryStorage({ [PUBLISHED_KEY]: ['homeassistant/button/nuvelo_a4c1385b1065/left_read/config'] });
-    const h = await startHome([lamp], { storage });
+    const retainedOff = (ha: MqttClient) => ha.publishAsync(`nuvelo/${mac(lamp)}/light/set`, '{"state":"OFF"}', { retain: true, qos: 1 });
+    const h = await startHome([lamp], { storage, before: retainedOff });
     const expected = entitiesOf(64).length;
     await until('the configs', () => configs(h).length === expected);
     expect(h.seen.get('homeassistant/button/nuvelo_a4c1385b1065/left_read/config')).toBe('');
+    await until('the retained command refused', () => h.log.some((l) => /retained command .* ignored/.test(l)));
+    await until('the lamp online', () => h.seen.get(`nuvelo/${mac(lamp)}/availability`) === 'online');
+    expect(framesTo(h, lamp).filter((f) => f.startsWith('55aa09'))).toEqual([]);
     h.all.length = 0;
     await h.ha.publishAsync('homeassistant/status', 'online');
     await until('configs again', () => h.all.filter((m) => m.topic.endsWith('/config') && m.payload !== '').length === expected);

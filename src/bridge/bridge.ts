@@ -164,7 +164,14 @@ export class Bridge {
     }
     startBleLink();
     this.client.on('connect', () => this.onBrokerUp());
-    this.client.on('message', (topic: string, payload: Buffer) => this.onMessage(topic, payload.toString('utf8')));
+    this.client.on('message', (topic: string, payload: Buffer, packet: { retain?: boolean }) => {
+      try {
+        this.onMessage(topic, payload.toString('utf8'), packet?.retain === true);
+      } catch (err) {
+        // whatever a message does wrong, the bridge goes on with the next one
+        this.log(`message on ${topic} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
     this.client.on('close', () => this.onBrokerDown());
     this.client.on('error', (err: Error) => this.log(`broker: ${err.message}`));
     this.scope = effectScope(true);
@@ -266,7 +273,7 @@ export class Bridge {
 
   // ---- commands ----
 
-  private onMessage(topic: string, payload: string): void {
+  private onMessage(topic: string, payload: string, retained: boolean): void {
     if (topic === statusTopic(this.plan)) {
       // Home Assistant came (back) online: it has forgotten nothing retained, but may have
       // started without the broker's retained messages (a broker without persistence).
@@ -275,6 +282,11 @@ export class Bridge {
     }
     const target = parseCommandTopic(this.plan, topic);
     if (!target) return;
+    // A command someone left retained would be pressed again at every start of the bridge.
+    if (retained) {
+      this.log(`retained command on ${topic} ignored (commands must not be retained)`);
+      return;
+    }
     const h = this.held.get(target.mac);
     const e = h?.entities.find((x) => x.key === target.key);
     if (!h || !e?.command) {
