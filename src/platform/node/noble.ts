@@ -21,7 +21,7 @@ export interface NobleCharacteristicLike {
   writeAsync(data: Buffer, withoutResponse: boolean): Promise<void>;
   subscribeAsync(): Promise<void>;
   unsubscribeAsync(): Promise<void>;
-  on(event: 'data', listener: (data: Uint8Array, isNotification: boolean) => void): unknown;
+  on(event: 'data', listener: (data: Uint8Array | undefined, isNotification: boolean, error?: unknown) => void): unknown;
 }
 
 export interface NobleServiceLike {
@@ -278,8 +278,9 @@ export class NobleCentral extends RadioCentral<Link> implements BleCentral {
         for (const c of await s.discoverCharacteristicsAsync()) {
           const cid = nobleToUuid(c.uuid);
           chars.set(cid, c);
-          c.on('data', (data) => {
-            if (this.links.get(deviceId) !== link) return;
+          c.on('data', (data, _isNotification, error) => {
+            // a failed read reports its error here too, without data
+            if (error || !data || this.links.get(deviceId) !== link) return;
             this.events.later(this.events.value, { deviceId, serviceId: uuid, characteristicId: cid, value: Uint8Array.from(data) });
           });
         }
