@@ -46,5 +46,6 @@ export function scanReport(found: FoundFurniture[]): string {
   if (found.length === 0) return 'No furniture in range. Is it powered, and not connected to a phone?';
   const lines = found.map((f) => `${f.mac}  ${f.name.padEnd(13)} ${f.kinds.map((k) => `${k} ${MODELS[k]}`).join(' or ') || 'unknown kind'}`);
   const devices = found.map((f) => ({ mac: f.mac, kind: f.kinds[0] ?? 0, name: f.kinds[0] ? MODELS[f.kinds[0]] : f.name }));
-  return [...lines, '', '"devices": ' + JSON.stringify(devices, null, 2), found.some((f) => f.kinds.length > 1) ? '(a sofa advertises the same name with heating (63) or without (59): pick the right kind)' : ''].join('\n');
+  const list = `"devices": [\n${devices.map((d) => '  ' + JSON.stringify(d)).join(',\n')}\n]`;
+  return [...lines, '', list, found.some((f) => f.kinds.length > 1) ? '(a sofa advertises the same name with heating (63) or without (59): pick the right kind)' : ''].join('\n');
 }
