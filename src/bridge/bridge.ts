@@ -190,6 +190,7 @@ export class Bridge {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.jobs.length = 0;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.scope?.stop();
@@ -327,6 +328,7 @@ export class Bridge {
   /** Makes the device the active one, as opening its screen does, and presses its keys. */
   private async send(job: Job): Promise<void> {
     const { h, sends, what } = job;
+    if (this.stopped) return;
     const rec = this.record(h.mac);
     if (!rec || rec.connect !== 1) {
       this.log(`${h.def.name} is out of reach (no Bluetooth link); ${what} not sent`);
