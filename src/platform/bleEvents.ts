@@ -1,10 +1,12 @@
-import type {
-  BleAdapterState,
-  BleCharacteristicProperties,
-  BleConnectionEvent,
-  BleDeviceFoundEvent,
-  BleUnsubscribe,
-  BleValueEvent,
+import {
+  BLE_ALREADY_CONNECTED,
+  type BleAdapterState,
+  type BleConnectResult,
+  type BleCharacteristicProperties,
+  type BleConnectionEvent,
+  type BleDeviceFoundEvent,
+  type BleUnsubscribe,
+  type BleValueEvent,
 } from './ble';
 
 type Listener<T> = (event: T) => void;
@@ -78,6 +80,41 @@ export abstract class RadioCentral<L> {
   /** discovery stops running (no reports after this) */
   protected haltDiscovery(): void {
     this.discovering = false;
+  }
+
+  /** Starts discovery with the platform's call (which throws on refusal), as the contract answers. */
+  protected async beginDiscovery(start: () => Promise<unknown>): Promise<boolean> {
+    if (!this.adapterOpen || !this.available) return false;
+    try {
+      await start();
+    } catch {
+      return false;
+    }
+    if (!this.discovering) {
+      this.discovering = true;
+      this.events.later(this.events.adapter, this.adapterState());
+    }
+    return true;
+  }
+
+  /** Stops discovery with the platform's call; a scan that was not running stops all the same. */
+  protected async endDiscovery(stop: () => Promise<unknown>): Promise<boolean> {
+    const was = this.discovering;
+    this.haltDiscovery();
+    try {
+      await stop();
+    } catch {
+      // nothing was running
+    }
+    if (was) this.events.later(this.events.adapter, this.adapterState());
+    return this.available;
+  }
+
+  /** Why a connection cannot even be tried (adapter off, link held or coming), or null. */
+  protected connectRefusal(deviceId: string): BleConnectResult | null {
+    if (!this.adapterOpen || !this.available) return { ok: false, code: 10001, message: 'not available' };
+    if (this.links.has(deviceId) || this.pending.has(deviceId)) return { ok: false, code: BLE_ALREADY_CONNECTED, message: 'already connect' };
+    return null;
   }
 
   /** a report of discovery, handed on later unless discovery has stopped meanwhile */

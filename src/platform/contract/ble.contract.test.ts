@@ -6,6 +6,8 @@ import { PluginBleCentral } from '../native/ble';
 import { WebBluetoothCentral } from '../browser/webBluetooth';
 import { FakeBleClient } from './fakeBleClient';
 import { FakeWebBluetooth } from './fakeWebBluetooth';
+import { NobleCentral } from '../node/noble';
+import { FakeNoble } from './fakeNoble';
 import { ECHO } from './echo';
 
 /** One implementation with the echo peripheral in reach, and the hands that act on it. */
@@ -61,6 +63,19 @@ const implementations: [string, () => Harness][] = [
         bluetooth: (on) => client.setEnabled(on),
         leave: () => (client.device.inRange = false),
         dispose: () => client.dispose(),
+      };
+    },
+  ],
+  [
+    'Node on a real adapter (noble)',
+    () => {
+      const noble = new FakeNoble();
+      return {
+        central: new NobleCentral(noble),
+        drop: () => noble.device.drop(),
+        bluetooth: (on) => noble.setPowered(on),
+        leave: () => (noble.device.inRange = false),
+        dispose: () => noble.dispose(),
       };
     },
   ],

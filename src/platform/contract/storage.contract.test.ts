@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../storage';
 import { LocalStorageKV } from '../browser/storage';
 import { MemoryStorage } from '../sim/storage';
 import { PreferencesStorage } from '../native/storage';
 import { FakePreferences } from './fakePreferences';
+import { FileStorage } from '../node/storage';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 interface Harness {
   storage: KeyValueStorage;
@@ -43,6 +47,24 @@ const implementations: [string, () => Promise<Harness>][] = [
         seedRaw: async (k, t) => {
           prefs.values.set(k, t);
           return PreferencesStorage.load(prefs);
+        },
+      };
+    },
+  ],
+  [
+    'Node (a file)',
+    async () => {
+      const path = join(mkdtempSync(join(tmpdir(), 'kv-')), 'storage.json');
+      const storage = new FileStorage(path, undefined, 1000);
+      return {
+        storage,
+        restart: async () => {
+          storage.flush();
+          return new FileStorage(path);
+        },
+        seedRaw: async (k, t) => {
+          writeFileSync(path, JSON.stringify({ [k]: t }));
+          return new FileStorage(path);
         },
       };
     },
@@ -126,5 +148,43 @@ describe('the native storage behind the plugin', () => {
     };
     const fresh = await PreferencesStorage.load(prefs);
     expect(fresh.get('c')).toBeUndefined();
+  });
+});
+
+describe('the storage file of a program on Node', () => {
+  it('sets a damaged file aside and starts empty instead of overwriting it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kv-'));
+    const path = join(dir, 'storage.json');
+    writeFileSync(path, '{"half": "writ');
+    const lines: string[] = [];
+    const storage = new FileStorage(path, (l) => lines.push(l));
+    expect(storage.get('half')).toBeUndefined();
+    expect(lines.join()).toMatch(/could not be read/);
+    storage.set('a', 1);
+    expect(new FileStorage(path).get('a')).toBe(1);
+    const { readdirSync, statSync } = await import('node:fs');
+    expect(readdirSync(dir).some((f) => f.startsWith('storage.json.damaged-'))).toBe(true);
+    // it holds the login: its owner's only
+    expect(statSync(path).mode & 0o077).toBe(0);
+  });
+});
+
+describe('the storage file, written behind', () => {
+  it('puts many writes into one file write within the delay, and flush writes at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const path = join(mkdtempSync(join(tmpdir(), 'kv-')), 'storage.json');
+      const storage = new FileStorage(path, undefined, 1000);
+      for (let i = 0; i < 50; i++) storage.set('n', i);
+      expect(storage.get('n')).toBe(49);
+      expect(new FileStorage(path).get('n')).toBeUndefined();
+      vi.advanceTimersByTime(1000);
+      expect(new FileStorage(path).get('n')).toBe(49);
+      storage.set('n', 50);
+      storage.flush();
+      expect(new FileStorage(path).get('n')).toBe(50);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -76,35 +76,17 @@ export class PluginBleCentral extends RadioCentral<Link> implements BleCentral {
     return this.available;
   }
 
-  async startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
-    if (!this.adapterOpen || !this.available) return false;
-    try {
-      await this.client.requestLEScan({ allowDuplicates: opts.allowDuplicates }, (r) => this.scanned(r));
-    } catch {
-      return false;
-    }
-    if (!this.discovering) {
-      this.discovering = true;
-      this.events.later(this.events.adapter, this.adapterState());
-    }
-    return true;
+  startDiscovery(opts: { allowDuplicates: boolean }): Promise<boolean> {
+    return this.beginDiscovery(() => this.client.requestLEScan({ allowDuplicates: opts.allowDuplicates }, (r) => this.scanned(r)));
   }
 
-  async stopDiscovery(): Promise<boolean> {
-    const was = this.discovering;
-    this.haltDiscovery();
-    try {
-      await this.client.stopLEScan();
-    } catch {
-      // a scan that was not running stops all the same
-    }
-    if (was) this.events.later(this.events.adapter, this.adapterState());
-    return this.available;
+  stopDiscovery(): Promise<boolean> {
+    return this.endDiscovery(() => this.client.stopLEScan());
   }
 
   async connect(deviceId: string, opts: { timeoutMs?: number } = {}): Promise<BleConnectResult> {
-    if (!this.adapterOpen || !this.available) return fail(10001, 'not available');
-    if (this.links.has(deviceId) || this.pending.has(deviceId)) return fail(BLE_ALREADY_CONNECTED, 'already connect');
+    const refused = this.connectRefusal(deviceId);
+    if (refused) return refused;
     this.pending.add(deviceId);
     try {
       await this.client.connect(deviceId, (id) => this.dropped(id), { timeout: opts.timeoutMs ?? this.connectLimitMs });

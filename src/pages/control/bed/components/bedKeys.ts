@@ -155,7 +155,7 @@ export const MODES: readonly ModeDef[] = [
 ];
 
 /** Byte 1 of the report: the memory mode the bed is in, as the recall id of its entry. */
-const MODE_OF_BYTE: Readonly<Record<string, number>> = {
+export const MODE_OF_BYTE: Readonly<Record<string, number>> = {
   '01': 21, '02': 27, '03': 48, '04': 24, '05': 23, '06': 22, '07': 25, '08': 26, '09': 49,
 };
 
