@@ -5,7 +5,9 @@ import { seededRandom, type SimBed, type SimLinkOp, type SimRadioOp } from '@/pl
 import { uuid16 } from '@/platform/ble';
 import { LiftKeys, bedPort } from '@/pages/control/bed/components/bedKeys';
 import { link, sendCommand, stopBleLink, type WriteEnd } from './index';
-import { bedEquipment, startKit, stopKit, tick, type LinkKit } from './testKit';
+import { bedEquipment, equipment, startKit, stopKit, tick, type LinkKit } from './testKit';
+import { SoftKeys } from '@/pages/control/bed/smartSoft/softKeys';
+import type { SimSoftBed } from '@/platform/sim/ble';
 
 /**
  * The link against the simulated furniture under the faults a phone meets at night. The
@@ -344,6 +346,65 @@ describe('values that are not what they seem', () => {
     expect(shown.filter((v) => v !== truth)).toEqual([]);
     expect(c.dev.softBedStatus).toBe(hexOf(c.bed.statusBytes()));
     await settled(c);
+  });
+});
+
+describe('spoiled tape readings and the soft bed\'s reports', () => {
+  it('60 spoiled tape replies: the tape ids stay, nothing is stored again', async () => {
+    const c = await world();
+    expect([c.dev.sleepLeft, c.dev.sleepRight]).toEqual([c.bed.tapeLeft, c.bed.tapeRight]);
+    const set = vi.spyOn(c.kit.sim.storage, 'set');
+    const flaps: unknown[] = [];
+    stops.push(watch(() => [c.dev.sleepLeft, c.dev.sleepRight], (v) => flaps.push(v), { flush: 'sync' }));
+    const random = seededRandom(60);
+    const spoiled = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0 ? [] : i % 3 === 1 ? [0x55, 0xaa, 0xfe, 0x01, 0xa4] : Array.from({ length: 1 + Math.floor(random() * 12) }, () => Math.floor(random() * 256)),
+    );
+    c.bed.scriptReads('FFB2', spoiled);
+    c.bed.scriptReads('FFB5', spoiled);
+    await until(() => !c.bed.scriptedReads().FFB2 && !c.bed.scriptedReads().FFB5, 60000);
+    expect(flaps).toEqual([]);
+    expect(set.mock.calls.filter(([k]) => String(k).startsWith('sleepLocal'))).toEqual([]);
+    expect([c.dev.sleepLeft, c.dev.sleepRight]).toEqual([c.bed.tapeLeft, c.bed.tapeRight]);
+    await settled(c);
+  });
+
+  it('the soft bed: its screen shows what it reports, ignores what it cannot read, and its count-down tells it 68 00', async () => {
+    kit = startKit({ ble: { random: seededRandom(62) } });
+    await tick(150);
+    const softEquipment = equipment.find((e) => e.equipment_type_id === 62)!;
+    createDev(softEquipment, true);
+    const dev = bluteStore.getters.devActive;
+    expect(await until(() => dev.connect === 1 && dev.commands.length === 0, 15000)).toBeLessThan(15000);
+    const soft = kit.ble.radio.peripherals.find((p) => p.kind === 62) as SimSoftBed;
+    const keys = new SoftKeys();
+    stops.push(watch(() => dev.softBedStatus, (t) => keys.applyStatus(t), { immediate: true }), () => keys.dispose());
+    const lit = (side: 'left' | 'right') => [...keys.state[side].modes, ...keys.state[side].levels].filter((e) => e.on).map((e) => e.txt);
+    const screen = () => [lit('left'), keys.state.left.minutes, lit('right'), keys.state.right.minutes];
+    const names = ['', '一档', '二档', '三档', '持续按摩', '间歇按摩', '波浪按摩'];
+    const bedSays = () => [soft.left.status ? [names[soft.left.status]] : [], soft.left.minutes, soft.right.status ? [names[soft.right.status]] : [], soft.right.minutes];
+    keys.tap(30);
+    keys.selectSide('right');
+    keys.tap(13);
+    expect(await until(() => soft.right.status === 2, 3000)).toBeLessThan(3000);
+    // the bed's own report, as it sends it, is what the screen shows
+    expect(await until(() => JSON.stringify(screen()) === JSON.stringify(bedSays()), 3000)).toBeLessThan(3000);
+    expect(screen()).toEqual([['间歇按摩'], 30, ['二档'], 30]);
+    // reports it cannot read change nothing on the screen
+    soft.scriptReads('FFB4', [[0x55, 0xaa, 0x05], [], [0x07]]);
+    soft.pushValue('FFB4', [0x55]);
+    await tick(3000);
+    expect(screen()).toEqual([['间歇按摩'], 30, ['二档'], 30]);
+    // the left timer set to one minute: when it has run down the screen tells the bed 68 00
+    keys.selectSide('left');
+    keys.touchStart(63, 400);
+    keys.touchEnd(63);
+    expect(await until(() => soft.left.minutes === 1, 3000)).toBeLessThan(3000);
+    const before = soft.framesOn('FFB1').filter((f) => f.startsWith('55aa040100')).length;
+    await tick(61000);
+    expect(keys.state.left.minutes).toBe(0);
+    expect(soft.framesOn('FFB1').filter((f) => f.startsWith('55aa040100')).length).toBeGreaterThan(before);
+    expect(soft.left.status).toBe(0);
   });
 });
 
