@@ -144,6 +144,46 @@ describe('updating the bed’s firmware', () => {
     }
   });
 
+  it('a drop after the bed verified the image, before the finish: failed on the old firmware, and the retry installs it', async () => {
+    const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    try {
+      const toasts = await watchToasts(page);
+      await openBed(page, demoBed.mac);
+      const settings = await openSettings(page);
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      // the bed drops its link just after it has said "8200", before the finish frame can come
+      await page.evaluate(() => {
+        type Bed = { latencyMs: number; dropLink(): void; answerRead(c: string): Uint8Array };
+        const bed = (window as unknown as { __nuvelo: { ble: { bed: Bed } } }).__nuvelo.ble.bed;
+        const answer = bed.answerRead.bind(bed);
+        bed.answerRead = (c) => {
+          const v = answer(c);
+          if (c.slice(4, 8) === 'FEE1' && v[0] === 0x82 && v[1] === 0x00) {
+            bed.answerRead = answer;
+            setTimeout(() => bed.dropLink(), bed.latencyMs + 10);
+          }
+          return v;
+        };
+      });
+      await settings.locator('[data-test=version]').click();
+      await answerDialog(page, '确定');
+      await expect.poll(toasts, { timeout: 60000 }).toContain('设备升级失败,请重试');
+      expect((await toasts()).some((t) => t.endsWith('设备升级成功'))).toBe(false);
+      expect(await toasts()).not.toContain('蓝牙已断开，请稍后重试');
+      expect(await peripheral(page, demoBed.mac, 'p.version.join(".")')).toBe(demoBed.version);
+      await settings.locator('[data-test=update-popup]').waitFor({ state: 'detached' });
+      await shot(page, 'bed-setup-08-update-unfinished');
+      // the retry
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      await settings.locator('[data-test=version]').click();
+      await answerDialog(page, '确定');
+      await expect.poll(async () => (await toasts()).some((t) => t.endsWith('设备升级成功')), { timeout: 60000 }).toBe(true);
+      expect(await peripheral(page, demoBed.mac, 'p.version.join(".")')).toBe('2.3.1');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('ends with the message when the link drops at 40 %, and leaves the bed on its old firmware', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
