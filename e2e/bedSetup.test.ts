@@ -52,6 +52,14 @@ async function openSettings(page: Page) {
   return onScreen(page, SETTINGS);
 }
 
+/** The demo bed's settings screen, once it shows the bed's firmware version. */
+async function demoBedSettings(page: Page) {
+  await openBed(page, demoBed.mac);
+  const settings = await openSettings(page);
+  await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+  return settings;
+}
+
 describe('giving the bed WiFi', () => {
   it('lists the networks, refuses a wrong password, and joins with the right one', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
@@ -114,9 +122,7 @@ describe('updating the bed’s firmware', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const toasts = await watchToasts(page);
-      await openBed(page, demoBed.mac);
-      const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       expect(await dialogText(page)).toContain('检测到设备有新版本是否更新');
       await answerDialog(page, '确定');
@@ -148,9 +154,7 @@ describe('updating the bed’s firmware', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const toasts = await watchToasts(page);
-      await openBed(page, demoBed.mac);
-      const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      const settings = await demoBedSettings(page);
       // the bed drops its link just after it has said "8200", before the finish frame can come
       await page.evaluate(() => {
         type Bed = { latencyMs: number; dropLink(): void; answerRead(c: string): Uint8Array };
@@ -188,9 +192,7 @@ describe('updating the bed’s firmware', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const toasts = await watchToasts(page);
-      await openBed(page, demoBed.mac);
-      const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       await answerDialog(page, '确定');
       const percent = settings.locator('[data-test=update-popup] [data-test=update-percent]');

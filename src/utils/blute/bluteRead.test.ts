@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { bluteStore, makeDevice, UUID, type BleDevice } from '@/stores/bluteStore';
-import { beginTimingRead, dispatchValue, endTimingRead, FEEDBACK_LIMIT, TIMING_RETRIES } from './bluteRead';
+import { beginTimingRead, dispatchValue, endTimingRead, FEEDBACK_LIMIT, NO_TAPE, TIMING_RETRIES } from './bluteRead';
 import { link, pendingWaits, resetLinkState, waitOn } from './bluteMethod';
 
 let sim: SimPlatform;
@@ -194,14 +194,14 @@ describe('bed characteristics', () => {
   it.each([
     [UUID.FFB2, 'sleepLeft', 'sleepLocalLeft'],
     [UUID.FFB5, 'sleepRight', 'sleepLocalRight'],
-  ] as const)('tape id on %s: a value without its marker is no reading', (uuid, field, key) => {
+  ] as const)('tape id on %s: a spoiled value is no reading; a whole reply without the marker is no tape', (uuid, field, key) => {
     const dev = active(58);
     const set = vi.spyOn(sim.storage, 'set');
     value(uuid, '55aafe01a4c1385b2001');
     expect(dev[field]).toBe('a4c1385b2001');
     expect(sim.storage.get(key)).toBe('a4c1385b2001');
     // cut short, without the marker, empty, garbage: the id stays and nothing is stored again
-    for (let i = 0; i < 15; i++) for (const spoiled of ['55aafe01a4c1', '55aafe00000000000000', '', '9c3e01a4c1385b2001']) value(uuid, spoiled);
+    for (let i = 0; i < 15; i++) for (const spoiled of ['55aafe01a4c1', '55aafe000000', '', '9c3e01a4c1385b2001', '55aa']) value(uuid, spoiled);
     value(uuid, '55aafe01a4c1385b2001');
     expect(dev[field]).toBe('a4c1385b2001');
     value(uuid, '55aafe01a4c1385b2002');
@@ -211,6 +211,11 @@ describe('bed characteristics', () => {
     dev[field] = null;
     value(uuid, '55aafe01a4c1385b2002');
     expect(set.mock.calls.filter(([k]) => k === key)).toHaveLength(2);
+    // the bed says there is no tape on that side
+    value(uuid, '55aafe00000000000000');
+    value(uuid, '55aafe00000000000000');
+    expect(dev[field]).toBe(NO_TAPE);
+    expect(set.mock.calls.filter(([k]) => k === key).map(([, v]) => v)).toEqual(['a4c1385b2001', 'a4c1385b2002', NO_TAPE]);
   });
 
   it('keeps the angle readings, up to a bound', () => {
@@ -303,7 +308,7 @@ describe('malformed values', () => {
       for (const v of Object.values(t)) expect(Number.isInteger(v) && v >= 0 && v <= 255).toBe(true);
       expect(t.hh).toBeLessThanOrEqual(23);
     }
-    for (const side of [dev.sleepLeft, dev.sleepRight]) if (side != null) expect(side).toMatch(/^[0-9a-f]{12}$/);
+    for (const side of [dev.sleepLeft, dev.sleepRight]) if (side != null) expect(side).toMatch(/^([0-9a-f]{12})?$/);
     if (dev.wifiState != null) expect(dev.wifiState).toBeGreaterThanOrEqual(0);
     expect(bluteStore.state.wifiList.every((c) => c.length === 3)).toBe(true);
   });

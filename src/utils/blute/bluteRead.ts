@@ -13,7 +13,12 @@ import { link, resolveWait } from './bluteMethod';
 /** only the last reading of FFB6 is ever used; older ones are dropped beyond this */
 export const FEEDBACK_LIMIT = 100;
 
+/** A tape id that is absent (the bed said so): distinct from null, "not read yet". */
+export const NO_TAPE = '';
+
 const TAPE_MARKER = '55aafe01';
+/** a whole tape reply without a tape: 55 AA FE, its code, six bytes */
+const NO_TAPE_REPLY = /^55aafe[0-9a-f]{14}(00)*$/;
 const VERSION_MARKER = '55aaffb2';
 const WIFI_MARKER = '55aaffb1';
 const PAIRED_MARKER = 'aabbccddeeff';
@@ -114,15 +119,19 @@ export function isTimingReply(text: string): boolean {
 }
 
 /**
- * A tape id reading. A value without its marker, or cut short, is no reading at all (a
- * spoiled reply must not blank the tape): the id known so far stays, and the next reading
- * comes within a second. The id is stored only when it really changes.
+ * A tape id reading: the id after the marker, or *none* from a whole tape reply (55 AA FE and
+ * seven bytes) that does not carry the marker, as a bed without a tape on that side answers.
+ * Anything else, a value cut short or spoiled, is no reading at all (it must not blank the
+ * tape): the id known so far stays, and the next reading comes within a second. The id is
+ * stored only when it really changes.
  */
 function tapeId(dev: BleDevice, field: 'sleepLeft' | 'sleepRight', key: string, text: string): void {
   const at = text.indexOf(TAPE_MARKER);
-  if (at < 0) return;
-  const id = text.slice(at + 8, at + 20);
-  if (!/^[0-9a-f]{12}$/.test(id) || dev[field] === id) return;
+  let id: string;
+  if (at >= 0) id = text.slice(at + 8, at + 20);
+  else if (NO_TAPE_REPLY.test(text)) id = NO_TAPE;
+  else return;
+  if (!(id === NO_TAPE || /^[0-9a-f]{12}$/.test(id)) || dev[field] === id) return;
   dev[field] = id;
   try {
     const storage = platform().storage;

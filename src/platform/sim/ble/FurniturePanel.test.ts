@@ -20,16 +20,21 @@ function mountPanel() {
   return { sim, bed, wrapper, card };
 }
 
+/** The phone opens its adapter and connects to the bed. */
+async function connectBed(sim: SimBle): Promise<void> {
+  const open = sim.radio.openAdapter();
+  await vi.advanceTimersByTimeAsync(10);
+  await open;
+  const up = sim.radio.connect(sim.bed!.deviceId);
+  await vi.advanceTimersByTimeAsync(200);
+  await up;
+}
+
 it('shows the live state of the furniture and injects faults', async () => {
   const { sim, bed, wrapper, card } = mountPanel();
   expect(card().text()).toContain('广播中');
 
-  const open = sim.radio.openAdapter();
-  await vi.advanceTimersByTimeAsync(10);
-  await open;
-  const c = sim.radio.connect(bed.deviceId);
-  await vi.advanceTimersByTimeAsync(200);
-  await c;
+  await connectBed(sim);
   void sim.radio.write(bed.deviceId, uuid16('FFB0'), uuid16('FFB1'), Uint8Array.of(0x55, 0xaa, 0x01, 0x01, 0x02));
   await vi.advanceTimersByTimeAsync(2100);
   expect(card().text()).toContain('已连接');
@@ -80,12 +85,7 @@ it('cuts and restores power, sets fault rates, hangs and chosen reads where a pe
   const pushed: string[] = [];
   const radio = sim.radio;
   radio.onValue((e) => pushed.push(`${e.characteristicId.slice(4, 8)} ${Array.from(e.value, (b) => b.toString(16).padStart(2, '0')).join('')}`));
-  const open = radio.openAdapter();
-  await vi.advanceTimersByTimeAsync(10);
-  await open;
-  const up = radio.connect(bed.deviceId);
-  await vi.advanceTimersByTimeAsync(200);
-  await up;
+  await connectBed(sim);
   const listening = radio.setNotify(bed.deviceId, uuid16('FFB0'), uuid16('FFB3'), true);
   await vi.advanceTimersByTimeAsync(50);
   await listening;
