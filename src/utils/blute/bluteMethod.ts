@@ -28,10 +28,11 @@ export const link = {
   rotationAt: 0,
   failedReadCount: 0,
   /**
-   * a write went out and was never answered: the next operation tells a lost acknowledgement
-   * (it answers) from a stack that stopped answering (it does not, and the link is closed)
+   * a write went out and was never answered: the next operation (the status read, which the
+   * writes wait for, or simply the next one) tells a lost acknowledgement (it answers) from a
+   * stack that stopped answering (it does not, and the link is closed)
    */
-  inDoubt: false,
+  inDoubt: null as 'status' | 'next' | null,
   /** bumped on every change of the active MAC; a loop run that sees it change stops */
   macGeneration: 0,
   /**
@@ -214,7 +215,7 @@ export function resetLinkState(): void {
     lastRotatedRead: null,
     rotationAt: 0,
     failedReadCount: 0,
-    inDoubt: false,
+    inDoubt: null,
     macGeneration: link.macGeneration + 1,
     session: link.session + 1,
     timingAsked: null,

@@ -109,7 +109,7 @@ async function withRetries(tries: number, still: () => boolean, op: () => Promis
 /** Writes the head of the active record's queue, one frame at a time. */
 export async function runWriteLoop(): Promise<void> {
   const dev = activeDev();
-  if (dev.connect !== 1 || link.writeBusy || link.replyAwaited || link.inDoubt) return;
+  if (dev.connect !== 1 || link.writeBusy || link.replyAwaited || link.inDoubt === 'status') return;
   if (dev.commands.length === 0) {
     link.writeBusy = false;
     return;
@@ -153,8 +153,9 @@ function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, ou
     // it is the stack, and only a new link frees it; once, the device's own status shows
     // what it did, so it is read next.
     if (!settleDoubt(outcome)) return;
-    // The status read is the probe; the writes behind wait for it.
-    link.inDoubt = askStatusNext(dev);
+    // The status read is the probe and the writes behind wait for it; a kind without a status
+    // to read has its next operation for a probe.
+    link.inDoubt = askStatusNext(dev) ? 'status' : 'next';
   } else {
     if (!settleDoubt(outcome)) return;
     if (!ok) {
@@ -186,7 +187,7 @@ function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, ou
  */
 function settleDoubt(outcome: WriteOutcome): boolean {
   if (!link.inDoubt) return true;
-  link.inDoubt = false;
+  link.inDoubt = null;
   if (outcome === 'ok') {
     void runWriteLoop();
     return true;
@@ -288,7 +289,7 @@ export async function bedStartup(dev: BleDevice): Promise<void> {
 /** The active record's link came up or went down: whatever the old link was doing ends. */
 function newSession(): void {
   link.session += 1;
-  link.inDoubt = false;
+  link.inDoubt = null;
   dropReplyHold();
   link.timingAsked = null;
   link.timingRead = null;

@@ -4,7 +4,7 @@ import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
 import { seededRandom, type SimBed, type SimLinkOp, type SimRadioOp } from '@/platform/sim/ble';
 import { uuid16 } from '@/platform/ble';
 import { LiftKeys, bedPort } from '@/pages/control/bed/components/bedKeys';
-import { link, sendCommand, stopBleLink, type WriteEnd } from './index';
+import { link, sendBandCommand, sendCommand, stopBleLink, type WriteEnd } from './index';
 import { bedEquipment, equipment, startKit, stopKit, tick, type LinkKit } from './testKit';
 import { SoftKeys } from '@/pages/control/bed/smartSoft/softKeys';
 import type { SimSoftBed } from '@/platform/sim/ble';
@@ -480,6 +480,30 @@ describe('lost notifications and lost responses', () => {
     expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa010102'))).toHaveLength(1);
     c.bed.faults.lostNotifications = 0;
     await settled(c);
+  });
+
+  // A band has no status to read: its next operation tells a lost acknowledgement from a stuck stack.
+  it.each([
+    ['a lost acknowledgement: the next one goes through on the same link', 'ack', ['unknown', 'done'], 0],
+    ['a stack that stopped answering: the link is made anew', 'hang', ['unknown', 'unknown'], 1],
+  ] as const)('the band, %s', async (_what, fault, expected, dropsExpected) => {
+    kit = startKit({ ble: { random: seededRandom(61) } });
+    await tick(150);
+    createDev(equipment.find((e) => e.equipment_type_id === 61)!, true);
+    const dev = bluteStore.getters.devActive;
+    expect(await until(() => dev.connect === 1 && dev.commands.length === 0 && dev.reads.length === 0, 15000)).toBeLessThan(15000);
+    const band = kit.ble.radio.peripherals.find((p) => p.kind === 61)!;
+    let dropped = 0;
+    stops.push(watch(() => dev.connect, (v, was) => v !== 1 && was === 1 && dropped++, { flush: 'sync' }));
+    if (fault === 'ack') band.faults.ackLoss = 1;
+    else band.faults.hang.write = 2;
+    const ends: WriteEnd[] = [];
+    for (let i = 0; i < 2; i++) sendBandCommand({ id: 1, deviceId: dev.deviceId, fn: (_ok, end) => ends.push(end) });
+    await until(() => ends.length === 2, 10000);
+    expect(ends).toEqual(expected);
+    expect(dropped).toBe(dropsExpected);
+    expect(band.framesOn('FF01')).toHaveLength(fault === 'ack' ? 2 : 0);
+    expect(await until(() => dev.connect === 1, 15000)).toBeLessThan(15000);
   });
 
   it('100 presses with 10 % of acknowledgements lost: none refused, every one applied once', async () => {
