@@ -145,7 +145,11 @@ export async function runWriteLoop(): Promise<void> {
   void runWriteLoop();
 }
 
-function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, outcome: WriteOutcome): void {
+/** Queries that only ask: one that went out unanswered is asked once more. */
+const ASK_AGAIN = new Set([34, 35, 44, 58]);
+const askedAgain = new WeakSet<object>();
+
+function afterWrite(dev: BleDevice, entry: QueueEntry, outcome: WriteOutcome): void {
   const id = entry.id;
   const ok = outcome === 'ok';
   if (outcome === 'timeout') {
@@ -156,6 +160,14 @@ function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, ou
     // The status read is the probe and the writes behind wait for it; a kind without a status
     // to read has its next operation for a probe.
     link.inDoubt = askStatusNext(dev) ? 'status' : 'next';
+    if (ASK_AGAIN.has(id) && !askedAgain.has(entry)) {
+      // Asking twice changes nothing on the bed; the reply it waits for is still to come.
+      const again: QueueEntry = { id, writeCode: entry.writeCode, fn: null };
+      askedAgain.add(again);
+      if (ownQueries.has(entry)) ownQueries.add(again);
+      dev.commands.unshift(again);
+      return;
+    }
   } else {
     if (!settleDoubt(outcome)) return;
     if (!ok) {

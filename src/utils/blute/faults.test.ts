@@ -287,6 +287,35 @@ describe('values that are not what they seem', () => {
     await settled(c);
   });
 
+  it('a timing request whose acknowledgement was lost is asked once more: the read-back completes', async () => {
+    const c = await world();
+    const before = structuredClone(c.bed.timings);
+    const writesBefore = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length;
+    const asked3 = () => c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa060903')).length;
+    const asked3Before = asked3();
+    let lost = false;
+    stops.push(
+      watch(
+        () => c.dev.adjusIndex,
+        (n) => {
+          if (n !== 3 || lost) return;
+          lost = true;
+          c.bed.faults.ackLoss = 1;
+        },
+        { flush: 'sync' },
+      ),
+    );
+    c.bed.dropLink();
+    await tick(10);
+    expect(await until(() => c.dev.connect === 1 && c.dev.initClock === true && c.dev.commands.length === 0, 15000)).toBeLessThan(15000);
+    expect(lost).toBe(true);
+    expect(asked3() - asked3Before).toBe(2);
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length - writesBefore).toBe(5);
+    expect(appTimings(c.dev)).toEqual(before);
+    expect(c.bed.timings).toEqual(before);
+    await settled(c);
+  });
+
   it('a read-back that never gets whole writes nothing back', async () => {
     const c = await world();
     const before = structuredClone(c.bed.timings);
