@@ -52,6 +52,14 @@ async function openSettings(page: Page) {
   return onScreen(page, SETTINGS);
 }
 
+/** The demo bed's settings screen, once it shows the bed's firmware version. */
+async function demoBedSettings(page: Page) {
+  await openBed(page, demoBed.mac);
+  const settings = await openSettings(page);
+  await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+  return settings;
+}
+
 describe('giving the bed WiFi', () => {
   it('lists the networks, refuses a wrong password, and joins with the right one', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
@@ -114,9 +122,7 @@ describe('updating the bed’s firmware', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const toasts = await watchToasts(page);
-      await openBed(page, demoBed.mac);
-      const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       expect(await dialogText(page)).toContain('检测到设备有新版本是否更新');
       await answerDialog(page, '确定');
@@ -144,13 +150,49 @@ describe('updating the bed’s firmware', () => {
     }
   });
 
+  it('a drop after the bed verified the image, before the finish: failed on the old firmware, and the retry installs it', async () => {
+    const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    try {
+      const toasts = await watchToasts(page);
+      const settings = await demoBedSettings(page);
+      // the bed drops its link just after it has said "8200", before the finish frame can come
+      await page.evaluate(() => {
+        type Bed = { latencyMs: number; dropLink(): void; answerRead(c: string): Uint8Array };
+        const bed = (window as unknown as { __nuvelo: { ble: { bed: Bed } } }).__nuvelo.ble.bed;
+        const answer = bed.answerRead.bind(bed);
+        bed.answerRead = (c) => {
+          const v = answer(c);
+          if (c.slice(4, 8) === 'FEE1' && v[0] === 0x82 && v[1] === 0x00) {
+            bed.answerRead = answer;
+            setTimeout(() => bed.dropLink(), bed.latencyMs + 10);
+          }
+          return v;
+        };
+      });
+      await settings.locator('[data-test=version]').click();
+      await answerDialog(page, '确定');
+      await expect.poll(toasts, { timeout: 60000 }).toContain('设备升级失败,请重试');
+      expect((await toasts()).some((t) => t.endsWith('设备升级成功'))).toBe(false);
+      expect(await toasts()).not.toContain('蓝牙已断开，请稍后重试');
+      expect(await peripheral(page, demoBed.mac, 'p.version.join(".")')).toBe(demoBed.version);
+      await settings.locator('[data-test=update-popup]').waitFor({ state: 'detached' });
+      await shot(page, 'bed-setup-08-update-unfinished');
+      // the retry
+      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      await settings.locator('[data-test=version]').click();
+      await answerDialog(page, '确定');
+      await expect.poll(async () => (await toasts()).some((t) => t.endsWith('设备升级成功')), { timeout: 60000 }).toBe(true);
+      expect(await peripheral(page, demoBed.mac, 'p.version.join(".")')).toBe('2.3.1');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('ends with the message when the link drops at 40 %, and leaves the bed on its old firmware', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const toasts = await watchToasts(page);
-      await openBed(page, demoBed.mac);
-      const settings = await openSettings(page);
-      await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
+      const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       await answerDialog(page, '确定');
       const percent = settings.locator('[data-test=update-popup] [data-test=update-percent]');

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { ToastOptions } from '@/platform/ui';
 import { bluteStore } from '@/stores/bluteStore';
-import { sendCommand, sendSofaCommand } from '@/utils/blute';
+import { sendCommand, sendSofaCommand, type WriteEnd } from '@/utils/blute';
 
 /**
  * How a device screen's logic reaches the active device, the user and the clock. The screens
@@ -10,8 +10,11 @@ import { sendCommand, sendSofaCommand } from '@/utils/blute';
  */
 export interface DevicePort<V> {
   dev(): V;
-  /** queues a command; `done` gets true once written, false when refused or failed */
-  send(id: number, code: string | undefined, done: (ok: boolean) => void): void;
+  /**
+   * queues a command; `done` gets true once written, false when refused or failed, or when
+   * the write went out unanswered (`end` "unknown": the device's next report tells)
+   */
+  send(id: number, code: string | undefined, done: (ok: boolean, end?: WriteEnd) => void): void;
   notice(text: string, opts?: Pick<ToastOptions, 'duration' | 'position'>): void;
   now(): number;
   /** a long vibration, where the phone has one */
@@ -51,14 +54,21 @@ export interface Command {
 /**
  * Queues the commands of one action in order. Once every one has answered and any of them
  * failed, `failed` runs and the message is shown, unless the encoder refused at once: it has
- * shown "设备未连接" itself, and one message per action is enough.
+ * shown "设备未连接" itself, and one message per action is enough. Writes that went out
+ * unanswered are no failure: `unsure` runs instead (a screen that holds reports back after a
+ * tap lets the next one through), since the device's next report tells what it did.
  */
-export function sendAll(port: DevicePort<LinkView>, cmds: readonly Command[], message: string, failed: () => void): void {
+export function sendAll(port: DevicePort<LinkView>, cmds: readonly Command[], message: string, failed: () => void, unsure?: () => void): void {
   let answered = 0;
   let ok = true;
+  let doubt = false;
   let refusedAtOnce = false;
   const settle = () => {
-    if (answered < cmds.length || ok) return;
+    if (answered < cmds.length) return;
+    if (ok) {
+      if (doubt) unsure?.();
+      return;
+    }
     failed();
     if (!refusedAtOnce) port.notice(message);
   };
@@ -68,9 +78,10 @@ export function sendAll(port: DevicePort<LinkView>, cmds: readonly Command[], me
       continue;
     }
     let inCall = true;
-    port.send(cmd.id, cmd.code, (done) => {
+    port.send(cmd.id, cmd.code, (done, end) => {
       answered++;
-      if (!done) {
+      if (end === 'unknown') doubt = true;
+      else if (!done) {
         ok = false;
         if (inCall) refusedAtOnce = true;
       }

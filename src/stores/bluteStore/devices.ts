@@ -6,8 +6,16 @@ import { defaultTimings, type TimingSet } from './timing';
 export interface QueueEntry {
   id: number;
   writeCode: string;
-  fn?: ((ok: boolean) => void) | null;
+  /**
+   * Told once how the write ended: `ok` only when the device acknowledged it; `end` tells a
+   * refusal or failure from a write that went out and was never answered ("unknown"), which
+   * the device may well have applied.
+   */
+  fn?: ((ok: boolean, end: WriteEnd) => void) | null;
 }
+
+/** How a write ended: acknowledged, refused or failed, or sent with no answer. */
+export type WriteEnd = 'done' | 'failed' | 'unknown';
 
 export interface FeedBack {
   headAngle: number;

@@ -27,6 +27,12 @@ export const link = {
   /** position in the bed's polling rotation of the read to come */
   rotationAt: 0,
   failedReadCount: 0,
+  /**
+   * a write went out and was never answered: the next operation (the status read, which the
+   * writes wait for, or simply the next one) tells a lost acknowledgement (it answers) from a
+   * stack that stopped answering (it does not, and the link is closed)
+   */
+  inDoubt: null as 'status' | 'next' | null,
   /** bumped on every change of the active MAC; a loop run that sees it change stops */
   macGeneration: 0,
   /**
@@ -36,6 +42,11 @@ export const link = {
   session: 0,
   /** the timing (1..5) whose request the bed acknowledged and whose reply has not come */
   timingAsked: null as number | null,
+  /**
+   * the read of FFB3 the link issued for the asked timing, and the values that came while it
+   * ran: only these can be its reply
+   */
+  timingRead: null as { index: number; values: string[] } | null,
   /** requests of the current timing that got no well-formed reply */
   timingRetries: 0,
   /** well-formed timing replies of this connection */
@@ -204,9 +215,11 @@ export function resetLinkState(): void {
     lastRotatedRead: null,
     rotationAt: 0,
     failedReadCount: 0,
+    inDoubt: null,
     macGeneration: link.macGeneration + 1,
     session: link.session + 1,
     timingAsked: null,
+    timingRead: null,
     timingRetries: 0,
     timingsRead: 0,
     replyAwaited: null,

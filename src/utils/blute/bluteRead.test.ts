@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { bluteStore, makeDevice, UUID, type BleDevice } from '@/stores/bluteStore';
-import { dispatchValue, FEEDBACK_LIMIT, NO_TAPE, TIMING_RETRIES } from './bluteRead';
+import { beginTimingRead, dispatchValue, endTimingRead, FEEDBACK_LIMIT, NO_TAPE, TIMING_RETRIES } from './bluteRead';
 import { link, pendingWaits, resetLinkState, waitOn } from './bluteMethod';
 
 let sim: SimPlatform;
@@ -28,6 +28,13 @@ function active(type: number, fields: Partial<BleDevice> = {}): BleDevice {
 }
 
 const value = (characteristic: string, hex: string, deviceId = DEVICE) => dispatchValue(deviceId, UUID.FFB0, characteristic, hex);
+
+/** The read loop's read of FFB3 for the asked timing, during which these values arrive. */
+function timingRead(...hexes: string[]): void {
+  beginTimingRead();
+  for (const hex of hexes) value(UUID.FFB3, hex);
+  endTimingRead();
+}
 
 describe('bed replies on FFB3', () => {
   it.each([
@@ -67,49 +74,65 @@ describe('bed replies on FFB3', () => {
   it('fills the requested timing, clamps what is out of range and asks for the next', async () => {
     const dev = active(58, { readPass3: 4, adjusIndex: 2, adjusCode: 0 });
     link.timingAsked = 2;
-    value(UUID.FFB3, '071e0001ff5004010401' + '83');
+    timingRead('071e0001ff5004010401' + '83');
     expect(dev.timing!.t2).toMatchObject({ hh: 7, mm: 30, open: 1, headDeg: 101, footDeg: 80, weeks: 0x83 });
     expect(dev).toMatchObject({ adjusCode: 1, adjusIndex: 3 });
     await vi.advanceTimersByTimeAsync(0);
     expect(dev.adjusCode).toBe(0);
 
     link.timingAsked = 3;
-    value(UUID.FFB3, '1e3dff02' + '656666' + '5a' + '05' + '3d' + '00');
+    timingRead('1e3dff02' + '656666' + '5a' + '05' + '3d' + '00');
     expect(dev.timing!.t3).toMatchObject({ hh: 0, mm: 60, open: 0, headDeg: 101, footDeg: 101, amHead: 4, headTime: 1, amFoot: 4, footTime: 1 });
     expect(dev.timing!.t3.weeks).toBe(0);
   });
 
-  describe('only a well-formed reply to the request counts as a timing', () => {
+  it.each([
+    ['two fields', '0708', { hh: 7, mm: 8, open: 0, headDeg: 101, weeks: 0 }],
+    ['ten fields, no weeks', '0708ff0150500401040a', { hh: 7, mm: 8, open: 1, footDeg: 80, footTime: 10, weeks: 0 }],
+    ['padded with zeros', '071e0001ff50040104010f' + '00'.repeat(9), { hh: 7, mm: 30, weeks: 0x0f }],
+  ])('a short reply (%s) fills what it carries and leaves the rest', (_what, hex, fields) => {
+    const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
+    link.timingAsked = 1;
+    timingRead(hex);
+    expect(dev.timing!.t1).toMatchObject(fields);
+    expect(dev.adjusIndex).toBe(2);
+  });
+
+  describe('only the answer to the read of the requested timing counts', () => {
     it.each([
-      ['a reply without a request', null, '071e0001ff50040104010f'],
-      ['a reply for another slot', 2, '071e0001ff50040104010f'],
-    ])('%s is ignored', (_what, asked, hex) => {
+      ['a reply without a request', null],
+      ['a reply for another slot', 2],
+    ])('%s is ignored', (_what, asked) => {
       const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
       link.timingAsked = asked;
-      value(UUID.FFB3, hex);
+      timingRead('071e0001ff50040104010f');
       expect(dev.timing!.t1).toMatchObject({ hh: 0, mm: 0 });
       expect(dev).toMatchObject({ adjusIndex: 1, adjusCode: 0 });
     });
 
-    it('a reply read twice fills one slot only', async () => {
+    it('a value before the read is issued is a stray; a reply read twice fills one slot only', () => {
       const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
       link.timingAsked = 1;
-      value(UUID.FFB3, '071e0001ff50040104010f');
-      value(UUID.FFB3, '071e0001ff50040104010f');
+      value(UUID.FFB3, '1020000130000105000a7f');
+      timingRead('071e0001ff50040104010f');
+      timingRead('071e0001ff50040104010f');
+      expect(dev.timing!.t1).toMatchObject({ hh: 7, mm: 30 });
       expect(dev.timing!.t2).toMatchObject({ hh: 0, mm: 0 });
       expect(dev.adjusIndex).toBe(2);
     });
 
     it.each([
-      ['cut short', '0708'],
-      ['another reply', '55aaffb202010014000000'],
-      ['longer, not padding', '071e0001ff50040104010f07'],
-    ])('%s is asked for again, then the read-back is given up', async (_what, hex) => {
+      ['another reply', ['55aaffb202010014000000']],
+      ['longer, not padding', ['071e0001ff50040104010f07']],
+      ['empty', ['']],
+      ['no value at all', []],
+      ['a stray beside the reply', ['1020000130000105000a7f', '071e0001ff50040104010f']],
+    ])('%s is asked for again, then the read-back is given up', async (_what, hexes) => {
       const dev = active(58, { readPass3: 4, adjusIndex: 3, adjusCode: 0 });
       const outcome = waitOn('setClock');
       for (let i = 0; i <= TIMING_RETRIES; i++) {
         link.timingAsked = 3;
-        value(UUID.FFB3, hex);
+        timingRead(...hexes);
         expect(dev.timing!.t3).toMatchObject({ hh: 0, mm: 0, headDeg: 101 });
         expect(dev).toMatchObject({ adjusIndex: 3, adjusCode: 1 });
         await vi.advanceTimersByTimeAsync(0);
@@ -118,20 +141,13 @@ describe('bed replies on FFB3', () => {
       }
       await expect(outcome).resolves.toBe(false);
     });
-
-    it('a reply padded with zeros counts', () => {
-      const dev = active(58, { readPass3: 4, adjusIndex: 1, adjusCode: 0 });
-      link.timingAsked = 1;
-      value(UUID.FFB3, '071e0001ff50040104010f' + '00'.repeat(9));
-      expect(dev.timing!.t1).toMatchObject({ hh: 7, mm: 30, weeks: 0x0f });
-    });
   });
 
   it('ends the cycle with the fifth timing and lets the write-back go on', async () => {
     const dev = active(58, { readPass3: 4, adjusIndex: 5 });
     const written = waitOn('setClock');
     link.timingAsked = 5;
-    value(UUID.FFB3, '173b0001000004010401ff');
+    timingRead('173b0001000004010401ff');
     await expect(written).resolves.toBe(true);
     expect(dev).toMatchObject({ adjusRead: 1, adjusIndex: 5, adjusCode: 1 });
     expect(dev.timing!.t5.weeks).toBe(0xff);
@@ -140,7 +156,7 @@ describe('bed replies on FFB3', () => {
   it('drops the timing bytes of a soft bed', () => {
     const dev = active(62, { readPass3: 4, adjusIndex: 1 });
     link.timingAsked = 1;
-    value(UUID.FFB3, '071e0001ff50040104010f');
+    timingRead('071e0001ff50040104010f');
     expect(dev.timing).toBeUndefined();
     expect(dev.adjusCode).toBe(1);
   });
@@ -178,16 +194,28 @@ describe('bed characteristics', () => {
   it.each([
     [UUID.FFB2, 'sleepLeft', 'sleepLocalLeft'],
     [UUID.FFB5, 'sleepRight', 'sleepLocalRight'],
-  ] as const)('tape id on %s', (uuid, field, key) => {
+  ] as const)('tape id on %s: a spoiled value is no reading; a whole reply without the marker is no tape', (uuid, field, key) => {
     const dev = active(58);
+    const set = vi.spyOn(sim.storage, 'set');
     value(uuid, '55aafe01a4c1385b2001');
     expect(dev[field]).toBe('a4c1385b2001');
     expect(sim.storage.get(key)).toBe('a4c1385b2001');
-    value(uuid, '55aafe01a4c1'); // cut short: the id stays
+    // cut short, without the marker, empty, garbage: the id stays and nothing is stored again
+    for (let i = 0; i < 15; i++) for (const spoiled of ['55aafe01a4c1', '55aafe000000', '', '9c3e01a4c1385b2001', '55aa']) value(uuid, spoiled);
+    value(uuid, '55aafe01a4c1385b2001');
     expect(dev[field]).toBe('a4c1385b2001');
+    value(uuid, '55aafe01a4c1385b2002');
+    expect(dev[field]).toBe('a4c1385b2002');
+    expect(set.mock.calls.filter(([k]) => k === key).map(([, v]) => v)).toEqual(['a4c1385b2001', 'a4c1385b2002']);
+    // a new link starts the record afresh: the same id again is no change to store
+    dev[field] = null;
+    value(uuid, '55aafe01a4c1385b2002');
+    expect(set.mock.calls.filter(([k]) => k === key)).toHaveLength(2);
+    // the bed says there is no tape on that side
+    value(uuid, '55aafe00000000000000');
     value(uuid, '55aafe00000000000000');
     expect(dev[field]).toBe(NO_TAPE);
-    expect(sim.storage.get(key)).toBe(NO_TAPE);
+    expect(set.mock.calls.filter(([k]) => k === key).map(([, v]) => v)).toEqual(['a4c1385b2001', 'a4c1385b2002', NO_TAPE]);
   });
 
   it('keeps the angle readings, up to a bound', () => {
@@ -199,17 +227,15 @@ describe('bed characteristics', () => {
     expect(dev.feedBack).toHaveLength(FEEDBACK_LIMIT);
   });
 
-  it.each([
-    [58, '66000102020000000000000000', ['67000102020000000000000000', '6600010202', 'ff', '', '66zz0102020000000000000000']],
-    [62, '660005010000', ['6600', '550005010000', '66000']],
-  ])('type %i takes angles and status only from well-formed values', (type, status, garbled) => {
+  it.each([58, 62])('type %i takes angles only from well-formed values, and keeps every status value whole', (type) => {
     const dev = active(type);
     value(UUID.FFB6, '55aa1e05');
-    value(UUID.FFB4, status);
     for (const junk of ['0a1e0500', '1e05', 'aa551e05', '55aa1e', '']) value(UUID.FFB6, junk);
-    for (const junk of garbled) value(UUID.FFB4, junk);
     if (type === 58) expect(dev.feedBack).toEqual([{ headAngle: 30, footAngle: 5 }]);
-    expect(dev.softBedStatus).toBe(status);
+    for (const status of ['66000102020000000000000000', '55aa050a0200', '6600', '']) {
+      value(UUID.FFB4, status);
+      expect(dev.softBedStatus).toBe(status);
+    }
   });
 
   it('keeps status and update answers as text, ignores FFB7', () => {

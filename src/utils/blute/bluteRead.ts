@@ -13,17 +13,16 @@ import { link, resolveWait } from './bluteMethod';
 /** only the last reading of FFB6 is ever used; older ones are dropped beyond this */
 export const FEEDBACK_LIMIT = 100;
 
-/** A tape id that is absent (the value carried no marker): distinct from null, "not read yet". */
+/** A tape id that is absent (the bed said so): distinct from null, "not read yet". */
 export const NO_TAPE = '';
 
 const TAPE_MARKER = '55aafe01';
+/** a whole tape reply without a tape: 55 AA FE, its code, six bytes */
+const NO_TAPE_REPLY = /^55aafe[0-9a-f]{14}(00)*$/;
 const VERSION_MARKER = '55aaffb2';
 const WIFI_MARKER = '55aaffb1';
 const PAIRED_MARKER = 'aabbccddeeff';
 const ANGLE_MARKER = '55aa';
-const STATUS_MARKER = '66';
-/** bytes of a status report the panels read: the bed's up to its massage minutes, the soft bed's both sides */
-const STATUS_BYTES: Partial<Record<string, number>> = { VirurUri: 10, SoftBed: 6 };
 const TIMING_REPLY_BYTES = 11;
 /** a malformed timing reply is asked for again this often before the read-back is given up */
 export const TIMING_RETRIES = 2;
@@ -100,40 +99,43 @@ export function decodeBedValue(characteristicId: string, text: string): void {
       dev.otaState = text;
       break;
     case UUID.FFB4:
-      // A garbled report never replaces the last good one: a screen opened after it shows that.
-      if (isStatusReport(text, STATUS_BYTES[dev.deviceName ?? ''] ?? 1)) dev.softBedStatus = text;
+      // The whole value: the smart bed and the soft bed report in forms of their own, and each
+      // screen's parser takes what it can read and ignores the rest.
+      dev.softBedStatus = text;
       break;
     default:
       break;
   }
 }
 
-function isStatusReport(text: string, bytes: number): boolean {
-  return text.startsWith(STATUS_MARKER) && text.length >= bytes * 2 && /^([0-9a-f]{2})+$/.test(text);
-}
-
 /**
- * A timing reply: its eleven bytes, perhaps padded with zeros, and not another reply (those
- * begin with 55 AA). Anything else read from FFB3 while a timing is awaited does not count.
+ * A timing reply: up to eleven bytes (firmware that sends fewer fields leaves the others as
+ * they are), perhaps padded with zeros, and not another reply (those begin with 55 AA).
+ * Anything else read from FFB3 while a timing is awaited does not count.
  */
 export function isTimingReply(text: string): boolean {
-  if (!/^([0-9a-f]{2})+$/.test(text) || text.length < TIMING_REPLY_BYTES * 2 || text.length > 40) return false;
+  if (!/^([0-9a-f]{2})+$/.test(text) || text.length > 40) return false;
   return !text.startsWith('55aa') && /^0*$/.test(text.slice(TIMING_REPLY_BYTES * 2));
 }
 
+/**
+ * A tape id reading: the id after the marker, or *none* from a whole tape reply (55 AA FE and
+ * seven bytes) that does not carry the marker, as a bed without a tape on that side answers.
+ * Anything else, a value cut short or spoiled, is no reading at all (it must not blank the
+ * tape): the id known so far stays, and the next reading comes within a second. The id is
+ * stored only when it really changes.
+ */
 function tapeId(dev: BleDevice, field: 'sleepLeft' | 'sleepRight', key: string, text: string): void {
   const at = text.indexOf(TAPE_MARKER);
   let id: string;
-  if (at < 0) id = NO_TAPE;
-  else {
-    id = text.slice(at + 8, at + 20);
-    // A value cut short keeps the id known so far; the next reading comes within a second.
-    if (!/^[0-9a-f]{12}$/.test(id)) return;
-  }
-  if (dev[field] === id) return;
+  if (at >= 0) id = text.slice(at + 8, at + 20);
+  else if (NO_TAPE_REPLY.test(text)) id = NO_TAPE;
+  else return;
+  if (!(id === NO_TAPE || /^[0-9a-f]{12}$/.test(id)) || dev[field] === id) return;
   dev[field] = id;
   try {
-    platform().storage.set(key, id);
+    const storage = platform().storage;
+    if (storage.get(key) !== id) storage.set(key, id);
   } catch (err) {
     console.error('storing the tape id failed', err);
   }
@@ -154,7 +156,7 @@ function decodeReply(dev: BleDevice, text: string): void {
       break;
     }
     case 4:
-      timing(dev, text);
+      timing(text);
       break;
     case 5:
       if (text.length >= 10) bluteStore.actions.addwifi(text.slice(7, 10));
@@ -216,17 +218,39 @@ const TIMING_BYTES: ([TimingField, number, number] | null)[] = [
   ['footTime', 60, 1],
 ];
 
-function timing(dev: BleDevice, text: string): void {
+/**
+ * The read loop issues its read of FFB3 for the timing the bed acknowledged: values that
+ * arrive from now until that read completes are the candidates for its reply.
+ */
+export function beginTimingRead(): void {
+  link.timingRead = link.timingAsked === null ? null : { index: link.timingAsked, values: [] };
+}
+
+/** A value of FFB3 while a timing is awaited: kept for the read under way, else a stray. */
+function timing(text: string): void {
+  link.timingRead?.values.push(text);
+}
+
+/**
+ * The read of the asked timing has completed. Its one answer fills the timing; a read that
+ * brought no answer, a malformed one, or two different values (a stray came in with it) is
+ * asked for again, a few times, before the read-back is given up.
+ */
+export function endTimingRead(): void {
+  const read = link.timingRead;
+  link.timingRead = null;
+  const dev = activeDev();
   const n = dev.adjusIndex ?? 0;
   // Only the reply to the request the bed acknowledged counts, and only once: a stray value
   // or a reply read twice would shift every later timing by one slot.
-  if (link.timingAsked === null || link.timingAsked !== n) return;
+  if (!read || link.timingAsked === null || link.timingAsked !== n || read.index !== n) return;
   link.timingAsked = null;
   dev.adjusCode = 1;
   if (!dev.timing) return;
   const t: Timing | undefined = (dev.timing as Record<string, Timing>)['t' + n];
   if (!t) return;
-  if (!isTimingReply(text)) {
+  const text = new Set(read.values).size === 1 ? read.values[0]! : null;
+  if (text === null || !isTimingReply(text)) {
     if (link.timingRetries < TIMING_RETRIES) {
       link.timingRetries += 1;
       setTimeout(() => {
@@ -239,6 +263,7 @@ function timing(dev: BleDevice, text: string): void {
   }
   link.timingRetries = 0;
   link.timingsRead += 1;
+  // Bytes missing from a short reply leave their fields as they are.
   TIMING_BYTES.forEach((layout, i) => {
     const b = byteAt(text, i);
     if (!layout || b === null || b === 0xff) return;

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { dateTimeHex, delayMs, pollUntil, toHexByte } from '@/utils/common';
-import { activeDev, bluteStore, type BleDevice } from '@/stores/bluteStore';
+import { activeDev, bluteStore, type BleDevice, type QueueEntry, type WriteEnd } from '@/stores/bluteStore';
 import { isBedName, UUID } from '@/stores/bluteStore/profiles';
 import { TIMING_KEYS } from '@/stores/bluteStore/timing';
 import { clockPayload53, sendCommand } from './bluteWrite';
@@ -18,6 +18,7 @@ import {
 } from './bluteMethod';
 import { dropStuckLink, failureCheck, logWrite } from './bluteAid';
 import { connectDevice } from './bluteFuc';
+import { beginTimingRead, endTimingRead } from './bluteRead';
 
 /**
  * The write and read loops of the active device, the request fields that turn into queries,
@@ -77,9 +78,9 @@ function timingIndexOf(writeCode: string): number | null {
   return writeCode.length > 16 && m ? parseInt(m[1]!, 16) : null;
 }
 
-function callBack(fn: ((ok: boolean) => void) | null | undefined, ok: boolean): void {
+function callBack(fn: QueueEntry['fn'], end: WriteEnd): void {
   try {
-    fn?.(ok);
+    fn?.(end === 'done', end);
   } catch (err) {
     console.error('command callback failed', err);
   }
@@ -108,7 +109,7 @@ async function withRetries(tries: number, still: () => boolean, op: () => Promis
 /** Writes the head of the active record's queue, one frame at a time. */
 export async function runWriteLoop(): Promise<void> {
   const dev = activeDev();
-  if (dev.connect !== 1 || link.writeBusy || link.replyAwaited) return;
+  if (dev.connect !== 1 || link.writeBusy || link.replyAwaited || link.inDoubt === 'status') return;
   if (dev.commands.length === 0) {
     link.writeBusy = false;
     return;
@@ -133,23 +134,46 @@ export async function runWriteLoop(): Promise<void> {
   // Another device became active meanwhile: the entry stays at the head of this record.
   if (link.macGeneration !== generation) return;
   // The entry is settled either way: reported once and taken off the queue, so that it is
-  // never written again on the next link.
+  // never written again on the next link. A write that went out unanswered is neither done
+  // nor failed: the device may have applied it.
   const i = dev.commands.indexOf(entry);
   if (i >= 0) dev.commands.splice(i, 1);
-  callBack(entry.fn, ok);
+  callBack(entry.fn, ok ? 'done' : outcome === 'timeout' ? 'unknown' : 'failed');
   link.writeBusy = false;
   // A link that went down meanwhile has nothing more to account for.
   if (link.session === session) afterWrite(dev, entry, outcome);
   void runWriteLoop();
 }
 
-function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, outcome: WriteOutcome): void {
+/** Queries that only ask: one that went out unanswered is asked once more. */
+const ASK_AGAIN = new Set([34, 35, 44, 58]);
+const askedAgain = new WeakSet<object>();
+
+function afterWrite(dev: BleDevice, entry: QueueEntry, outcome: WriteOutcome): void {
   const id = entry.id;
   const ok = outcome === 'ok';
-  if (!ok) {
-    link.failedReadCount += 1;
-    if (outcome === 'timeout') dropStuckLink();
-    else failureCheck();
+  if (outcome === 'timeout') {
+    // No answer: a lost acknowledgement, or a stack that stopped answering. Twice in a row
+    // it is the stack, and only a new link frees it; once, the device's own status shows
+    // what it did, so it is read next.
+    if (!settleDoubt(outcome)) return;
+    // The status read is the probe and the writes behind wait for it; a kind without a status
+    // to read has its next operation for a probe.
+    link.inDoubt = askStatusNext(dev) ? 'status' : 'next';
+    if (ASK_AGAIN.has(id) && !askedAgain.has(entry)) {
+      // Asking twice changes nothing on the bed; the reply it waits for is still to come.
+      const again: QueueEntry = { id, writeCode: entry.writeCode, fn: null };
+      askedAgain.add(again);
+      if (ownQueries.has(entry)) ownQueries.add(again);
+      dev.commands.unshift(again);
+      return;
+    }
+  } else {
+    if (!settleDoubt(outcome)) return;
+    if (!ok) {
+      link.failedReadCount += 1;
+      failureCheck();
+    }
   }
   if (!isBedName(dev.deviceName)) return;
   const pass = QUERY_PASSES[id];
@@ -169,6 +193,34 @@ function afterWrite(dev: BleDevice, entry: { id: number; writeCode: string }, ou
   }
 }
 
+/**
+ * The next operation after an unanswered write: answered, the link is whole; refused or
+ * unanswered too, the stack is stuck and the link is closed. False when it was closed.
+ */
+function settleDoubt(outcome: WriteOutcome): boolean {
+  if (!link.inDoubt) return true;
+  link.inDoubt = null;
+  if (outcome === 'ok') {
+    void runWriteLoop();
+    return true;
+  }
+  dropStuckLink();
+  return false;
+}
+
+/** Kinds whose status report is read on FFB4. */
+const STATUS_KINDS = new Set(['VirurUri', 'SoftBed', 'DivadOzid', 'ZuvuzEDE', 'VidirOdaZovo']);
+
+/**
+ * After a write of unknown outcome the device's status is read before anything else; false
+ * for a kind without a status to read.
+ */
+function askStatusNext(dev: BleDevice): boolean {
+  if (!STATUS_KINDS.has(String(dev.deviceName))) return false;
+  if (dev.reads[0] !== UUID.FFB4) dev.reads.unshift(UUID.FFB4);
+  return true;
+}
+
 /** Reads the head of the active record's read queue; a bed keeps polling in rotation. */
 export async function runReadLoop(): Promise<void> {
   const dev = activeDev();
@@ -185,6 +237,8 @@ export async function runReadLoop(): Promise<void> {
   const uuid = dev.reads[0]!;
   const readNo = ++link.readsStarted;
   const service = dev.deviceName === 'RadidIre' ? UUID.FFFF : UUID.FFB0;
+  const timingRead = uuid === UUID.FFB3 && link.timingAsked !== null;
+  if (timingRead) beginTimingRead();
   const outcome = await withRetries(READ_RETRIES, current, () => requestRead(dev.deviceId, service, uuid));
   let replyDelay = 0;
   if (outcome === 'ok' && current()) {
@@ -193,12 +247,13 @@ export async function runReadLoop(): Promise<void> {
     if (typeof arrived === 'number') {
       replyDelay = arrived - asked;
       link.failedReadCount = 0;
-    } else if (current()) {
+      settleDoubt('ok');
+    } else if (current() && settleDoubt('refused')) {
       // Accepted but never answered: as good as refused.
       link.failedReadCount += 1;
       if (bed) failureCheck();
     }
-  } else if (current()) {
+  } else if (current() && settleDoubt(outcome)) {
     link.failedReadCount += 1;
     if (outcome === 'timeout') dropStuckLink();
     else if (bed) failureCheck();
@@ -210,6 +265,7 @@ export async function runReadLoop(): Promise<void> {
   if (i >= 0) dev.reads.splice(i, 1);
   if (uuid === rotationRead(link.rotationAt)) link.rotationAt += 1;
   if (ROTATION.includes(uuid)) link.lastRotatedRead = uuid;
+  if (timingRead && link.session === session) endTimingRead();
   releaseReply(uuid, readNo);
   // The removal restarts the loop through its watcher; a queue emptied meanwhile does not.
   void runReadLoop();
@@ -245,8 +301,10 @@ export async function bedStartup(dev: BleDevice): Promise<void> {
 /** The active record's link came up or went down: whatever the old link was doing ends. */
 function newSession(): void {
   link.session += 1;
+  link.inDoubt = null;
   dropReplyHold();
   link.timingAsked = null;
+  link.timingRead = null;
   link.timingRetries = 0;
   link.timingsRead = 0;
   resolveWait('read');

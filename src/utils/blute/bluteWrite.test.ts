@@ -88,7 +88,7 @@ describe('enqueueCommand', () => {
     const dev = activate(new BedDevice({ id: 1, equipment_mac: 'AA:BB', equipment_type_id: 58 }), 2);
     const fn = vi.fn();
     sendCommand({ id: 1, fn });
-    expect(fn).toHaveBeenCalledWith(false);
+    expect(fn).toHaveBeenCalledWith(false, 'failed');
     expect(dev.commands).toEqual([]);
     expect(sim.ui.toastTexts()).toEqual(['设备未连接']);
   });
@@ -124,7 +124,7 @@ describe('enqueueCommand', () => {
     expect(seqs()).toEqual([0, 1, 1, 0]);
     const fn = vi.fn();
     sendBandCommand({ id: 9, fn, deviceId: 'B1' });
-    expect(fn).toHaveBeenCalledWith(false);
+    expect(fn).toHaveBeenCalledWith(false, 'failed');
     expect(bluteStore.getters.devActive.commands).toHaveLength(4);
   });
 });

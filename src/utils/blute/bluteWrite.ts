@@ -2,13 +2,16 @@ import { platform } from '@/platform';
 import { dateTimeHex, toHexByte } from '@/utils/common';
 import { activeDev } from '@/stores/bluteStore';
 import { bluteListStore } from '@/stores/bluteListStore';
+import type { WriteEnd } from '@/stores/bluteStore/devices';
 
 /**
  * The command encoders. Screens name a command by id; the encoder builds the frame (0x-token
  * text) and appends it to the active record's write queue.
  */
 
-export type Done = ((ok: boolean) => void) | null | undefined;
+export type { WriteEnd };
+/** Completion of a command: see `QueueEntry.fn`. */
+export type Done = ((ok: boolean, end: WriteEnd) => void) | null | undefined;
 
 /** Network name or password for provisioning: the length byte and the text's bytes. */
 export interface WifiPayload {
@@ -134,12 +137,12 @@ export function enqueueCommand(req: CommandRequest, encode: (req: CommandRequest
   const fn = typeof req.fn === 'function' ? req.fn : null;
   if (dev.equipmentMac && dev.connect !== 1) {
     platform().ui.showToast({ title: '设备未连接', icon: 'none' });
-    fn?.(false);
+    fn?.(false, 'failed');
     return;
   }
   const writeCode = encode(req);
   if (writeCode === null) {
-    fn?.(false);
+    fn?.(false, 'failed');
     return;
   }
   dev.commands.push({ id: Number(req.id), writeCode, fn });

@@ -2,9 +2,12 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { watch, type WatchStopHandle } from 'vue';
 import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
 import { seededRandom, type SimBed, type SimLinkOp, type SimRadioOp } from '@/platform/sim/ble';
+import { uuid16 } from '@/platform/ble';
 import { LiftKeys, bedPort } from '@/pages/control/bed/components/bedKeys';
-import { link, sendCommand, stopBleLink } from './index';
-import { bedEquipment, startKit, stopKit, tick, type LinkKit } from './testKit';
+import { link, sendBandCommand, sendCommand, stopBleLink, type WriteEnd } from './index';
+import { bedEquipment, equipment, startKit, stopKit, tick, type LinkKit } from './testKit';
+import { SoftKeys } from '@/pages/control/bed/smartSoft/softKeys';
+import type { SimSoftBed } from '@/platform/sim/ble';
 
 /**
  * The link against the simulated furniture under the faults a phone meets at night. The
@@ -36,7 +39,7 @@ interface Ctx {
   /** the active bed's record */
   dev: BleDevice;
   /** commands sent through the encoder: their bytes, and what the app reported for each */
-  sent: { id: number; bytes: string; reports: boolean[] }[];
+  sent: { id: number; bytes: string; reports: boolean[]; ends: WriteEnd[] }[];
   send(id: number, code?: string): void;
   /** waits until every registered device is connected; the time it took */
   whole(limitMs: number): Promise<number>;
@@ -68,9 +71,16 @@ async function world(opts: { gatt?: 'queue' | 'refuse' } = {}): Promise<Ctx> {
     dev,
     sent: [],
     send(id, code) {
-      const entry = { id, bytes: '', reports: [] as boolean[] };
+      const entry = { id, bytes: '', reports: [] as boolean[], ends: [] as WriteEnd[] };
       ctx.sent.push(entry);
-      sendCommand({ id, code, fn: (ok) => entry.reports.push(ok) });
+      sendCommand({
+        id,
+        code,
+        fn: (ok, end) => {
+          entry.reports.push(ok);
+          entry.ends.push(end);
+        },
+      });
       entry.bytes = (dev.commands.at(-1)?.writeCode ?? '').replace(/0x/gi, '').toLowerCase();
     },
     whole: (limitMs) => until(allUp, limitMs),
@@ -159,7 +169,7 @@ describe('Bluetooth switched off, power cut of the furniture', () => {
 });
 
 describe('calls that never answer', () => {
-  it('a write: it is reported failed and never sent again, the next key goes through', async () => {
+  it('a write: its outcome is unknown, it is never sent again, the next key goes through', async () => {
     const c = await world();
     c.bed.faults.hang.write = 1;
     const start = Date.now();
@@ -167,7 +177,8 @@ describe('calls that never answer', () => {
     c.send(4);
     const ms = await until(() => c.sent.every((s) => s.reports.length === 1), 10000);
     record('a write that never answers', ms);
-    expect(c.sent.map((s) => s.reports)).toEqual([[false], [true]]);
+    // the status read behind it does not answer either: the stack is stuck, the link is made anew
+    expect(c.sent.map((s) => s.ends)).toEqual([['unknown'], ['done']]);
     // the hung frame never reached the bed; the next one did, on the new link
     const frames = c.bed.received.filter((f) => f.at >= start).map((f) => f.hex.slice(0, 10));
     expect(frames).not.toContain('55aa010304');
@@ -236,20 +247,32 @@ describe('values that are not what they seem', () => {
 
   it.each([
     ['a stray timing value on FFB3 between two requests', 'push'],
+    ['a stray timing value on FFB3 after a request was acknowledged, before its reply is read', 'acked'],
     ['a garbled reply to a timing request', 'read'],
   ])('%s: the bed keeps its alarms, the app reads them all', async (_what, how) => {
     const c = await world();
     const before = structuredClone(c.bed.timings);
     const writesBefore = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length;
+    // an enabled alarm at 16:32 that the bed never had
+    const stray = [16, 32, 0, 1, 30, 0, 1, 5, 0, 1, 0x7f];
+    if (how === 'acked') {
+      // the moment the bed acknowledges the request for timing 1, a stray value comes
+      const radio = c.kit.ble.radio;
+      const write = radio.write.bind(radio);
+      radio.write = async (id, svc, chr, value) => {
+        const ok = await write(id, svc, chr, value);
+        if (ok && value[2] === 0x06 && value[3] === 0x09 && value[4] === 0x01) c.bed.pushValue('FFB3', stray);
+        return ok;
+      };
+    }
     // A new connection reads the five timings back and writes them again.
     stops.push(
       watch(
         () => c.dev.adjusIndex,
         (n) => {
           if (n !== 2) return;
-          // an enabled alarm at 16:32 that the bed never had
-          if (how === 'push') c.bed.pushValue('FFB3', [16, 32, 0, 1, 30, 0, 1, 5, 0, 1, 0x7f]);
-          else c.bed.scriptReads('FFB3', [[0x55, 0xaa, 0x01, 0x07]]);
+          if (how === 'push') c.bed.pushValue('FFB3', stray);
+          else if (how === 'read') c.bed.scriptReads('FFB3', [[0x55, 0xaa, 0x01, 0x07]]);
         },
         { flush: 'sync' },
       ),
@@ -261,6 +284,35 @@ describe('values that are not what they seem', () => {
     expect(appTimings(c.dev)).toEqual(before);
     const writes = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length - writesBefore;
     expect(writes).toBe(5);
+    await settled(c);
+  });
+
+  it('a timing request whose acknowledgement was lost is asked once more: the read-back completes', async () => {
+    const c = await world();
+    const before = structuredClone(c.bed.timings);
+    const writesBefore = c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length;
+    const asked3 = () => c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa060903')).length;
+    const asked3Before = asked3();
+    let lost = false;
+    stops.push(
+      watch(
+        () => c.dev.adjusIndex,
+        (n) => {
+          if (n !== 3 || lost) return;
+          lost = true;
+          c.bed.faults.ackLoss = 1;
+        },
+        { flush: 'sync' },
+      ),
+    );
+    c.bed.dropLink();
+    await tick(10);
+    expect(await until(() => c.dev.connect === 1 && c.dev.initClock === true && c.dev.commands.length === 0, 15000)).toBeLessThan(15000);
+    expect(lost).toBe(true);
+    expect(asked3() - asked3Before).toBe(2);
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length - writesBefore).toBe(5);
+    expect(appTimings(c.dev)).toEqual(before);
+    expect(c.bed.timings).toEqual(before);
     await settled(c);
   });
 
@@ -276,7 +328,7 @@ describe('values that are not what they seem', () => {
         (pass) => {
           if (pass !== 4 || scripted) return;
           scripted = true;
-          c.bed.scriptReads('FFB3', [[0x55, 0xaa], [0x07], [0x55, 0xaa, 0xff, 0xb2]]);
+          c.bed.scriptReads('FFB3', [[0x55, 0xaa], [], [0x55, 0xaa, 0xff, 0xb2]]);
         },
         { flush: 'sync' },
       ),
@@ -298,17 +350,90 @@ describe('values that are not what they seem', () => {
     const c = await world();
     const random = seededRandom(7);
     const junk = Array.from({ length: 30 }, () => Array.from({ length: 1 + Math.floor(random() * 20) }, () => Math.floor(random() * 256)));
-    const seenStatus: string[] = [];
-    stops.push(watch(() => c.dev.softBedStatus, (t) => seenStatus.push(String(t)), { flush: 'sync' }));
+    // the key panel as the screen has it: whatever it shows comes from the bed's own reports
+    const keys = new LiftKeys(bedPort());
+    const view = () => JSON.stringify([keys.state.flags, keys.activeMode?.id ?? null]);
+    keys.applyStatus(c.dev.softBedStatus);
+    const truth = view();
+    const shown: string[] = [];
+    stops.push(
+      watch(
+        () => c.dev.softBedStatus,
+        (t) => {
+          keys.applyStatus(t);
+          shown.push(view());
+        },
+        { flush: 'sync' },
+      ),
+    );
     const angles = c.dev.feedBack!.length;
     c.bed.scriptReads(char, junk);
     await until(() => !c.bed.scriptedReads()[char], 30000);
     await tick(1000);
-    // the bed never moved: every reading is its true position, every status its true one
+    // the bed never moved: every reading is its true position, every panel state its true one
     for (const f of c.dev.feedBack!.slice(angles)) expect(f).toEqual({ headAngle: 0, footAngle: 0 });
-    for (const s of seenStatus) expect(s.slice(0, 2)).toBe('66');
+    expect(shown.filter((v) => v !== truth)).toEqual([]);
     expect(c.dev.softBedStatus).toBe(hexOf(c.bed.statusBytes()));
     await settled(c);
+  });
+});
+
+describe('spoiled tape readings and the soft bed\'s reports', () => {
+  it('60 spoiled tape replies: the tape ids stay, nothing is stored again', async () => {
+    const c = await world();
+    expect([c.dev.sleepLeft, c.dev.sleepRight]).toEqual([c.bed.tapeLeft, c.bed.tapeRight]);
+    const set = vi.spyOn(c.kit.sim.storage, 'set');
+    const flaps: unknown[] = [];
+    stops.push(watch(() => [c.dev.sleepLeft, c.dev.sleepRight], (v) => flaps.push(v), { flush: 'sync' }));
+    const random = seededRandom(60);
+    const spoiled = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0 ? [] : i % 3 === 1 ? [0x55, 0xaa, 0xfe, 0x01, 0xa4] : Array.from({ length: 1 + Math.floor(random() * 12) }, () => Math.floor(random() * 256)),
+    );
+    c.bed.scriptReads('FFB2', spoiled);
+    c.bed.scriptReads('FFB5', spoiled);
+    await until(() => !c.bed.scriptedReads().FFB2 && !c.bed.scriptedReads().FFB5, 60000);
+    expect(flaps).toEqual([]);
+    expect(set.mock.calls.filter(([k]) => String(k).startsWith('sleepLocal'))).toEqual([]);
+    expect([c.dev.sleepLeft, c.dev.sleepRight]).toEqual([c.bed.tapeLeft, c.bed.tapeRight]);
+    await settled(c);
+  });
+
+  it('the soft bed: its screen shows what it reports, ignores what it cannot read, and its count-down tells it 68 00', async () => {
+    kit = startKit({ ble: { random: seededRandom(62) } });
+    await tick(150);
+    const softEquipment = equipment.find((e) => e.equipment_type_id === 62)!;
+    createDev(softEquipment, true);
+    const dev = bluteStore.getters.devActive;
+    expect(await until(() => dev.connect === 1 && dev.commands.length === 0, 15000)).toBeLessThan(15000);
+    const soft = kit.ble.radio.peripherals.find((p) => p.kind === 62) as SimSoftBed;
+    const keys = new SoftKeys();
+    stops.push(watch(() => dev.softBedStatus, (t) => keys.applyStatus(t), { immediate: true }), () => keys.dispose());
+    const lit = (side: 'left' | 'right') => [...keys.state[side].modes, ...keys.state[side].levels].filter((e) => e.on).map((e) => e.txt);
+    const screen = () => [lit('left'), keys.state.left.minutes, lit('right'), keys.state.right.minutes];
+    const names = ['', '一档', '二档', '三档', '持续按摩', '间歇按摩', '波浪按摩'];
+    const bedSays = () => [soft.left.status ? [names[soft.left.status]] : [], soft.left.minutes, soft.right.status ? [names[soft.right.status]] : [], soft.right.minutes];
+    keys.tap(30);
+    keys.selectSide('right');
+    keys.tap(13);
+    expect(await until(() => soft.right.status === 2, 3000)).toBeLessThan(3000);
+    // the bed's own report, as it sends it, is what the screen shows
+    expect(await until(() => JSON.stringify(screen()) === JSON.stringify(bedSays()), 3000)).toBeLessThan(3000);
+    expect(screen()).toEqual([['间歇按摩'], 30, ['二档'], 30]);
+    // reports it cannot read change nothing on the screen
+    soft.scriptReads('FFB4', [[0x55, 0xaa, 0x05], [], [0x07]]);
+    soft.pushValue('FFB4', [0x55]);
+    await tick(3000);
+    expect(screen()).toEqual([['间歇按摩'], 30, ['二档'], 30]);
+    // the left timer set to one minute: when it has run down the screen tells the bed 68 00
+    keys.selectSide('left');
+    keys.touchStart(63, 400);
+    keys.touchEnd(63);
+    expect(await until(() => soft.left.minutes === 1, 3000)).toBeLessThan(3000);
+    const before = soft.framesOn('FFB1').filter((f) => f.startsWith('55aa040100')).length;
+    await tick(61000);
+    expect(keys.state.left.minutes).toBe(0);
+    expect(soft.framesOn('FFB1').filter((f) => f.startsWith('55aa040100')).length).toBeGreaterThan(before);
+    expect(soft.left.status).toBe(0);
   });
 });
 
@@ -331,38 +456,104 @@ describe('lost notifications and lost responses', () => {
     await settled(c);
   });
 
-  it('a toggle applied whose response was lost is not sent again', async () => {
+  /** watches the active record's link for drops while a fault runs */
+  function drops(c: Ctx): { count: number } {
+    const seen = { count: 0 };
+    stops.push(watch(() => c.dev.connect, (v, was) => v !== 1 && was === 1 && seen.count++, { flush: 'sync' }));
+    return seen;
+  }
+
+  it('a toggle whose response was lost: applied once, unknown, and the link goes on with the next key', async () => {
     const c = await world();
+    const dropped = drops(c);
     c.bed.faults.ackLoss = 1;
     const sent = Date.now();
     c.send(38);
-    // the unanswered write closes the link, and a new one comes up
-    expect(await until(() => c.dev.connect !== 1, 3000)).toBeLessThan(3000);
-    expect(await c.whole(10000)).toBeLessThan(10000);
-    record('a toggle whose response was lost', Date.now() - sent);
-    // the light went on once; the app did not confirm it, and did not toggle it back
+    c.send(1);
+    const ms = await until(() => c.sent.every((s) => s.ends.length === 1), 5000);
+    record('a toggle whose response was lost, then a key', ms);
+    expect(ms).toBeLessThan(2500);
+    expect(c.sent.map((s) => s.ends)).toEqual([['unknown'], ['done']]);
+    // the light went on once and stays on; the next key reached the bed on the same link
     expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa06050b'))).toHaveLength(1);
     expect(c.bed.light).toBe(true);
-    expect(c.sent[0]!.reports).toEqual([false]);
+    expect(c.bed.head.direction).toBe(1);
+    expect(dropped.count).toBe(0);
+    expect(c.kit.sim.ui.toastTexts()).not.toContain('设备未连接');
+    expect(Date.now() - sent).toBeLessThan(5000);
     await settled(c);
   });
 
-  it('a key whose response was lost: the panel shows what the bed does within 5 s', async () => {
+  it("after a key whose response was lost, the panel shows the bed's true state from its next status read within 1 s", async () => {
     const c = await world();
-    const keys = new LiftKeys(bedPort());
+    const ends: { end: WriteEnd | undefined; at: number }[] = [];
+    const port = bedPort();
+    const keys = new LiftKeys({
+      ...port,
+      send: (id, code, done) => port.send(id, code, (ok, end) => (ends.push({ end, at: Date.now() }), done(ok, end))),
+    });
     stops.push(watch(() => c.dev.softBedStatus, (t) => keys.applyStatus(t)));
+    // only reads bring the bed's status, never a notification
+    c.bed.faults.lostNotifications = Infinity;
     c.bed.faults.ackLoss = 1;
-    const tapped = Date.now();
     keys.tapMotion('headUp');
-    expect(await until(() => c.bed.head.direction === 1, 1000)).toBeLessThan(1000);
-    // The unanswered write closes the link and undoes the tap; on the new link the bed's
-    // status decides what the key shows.
-    expect(await until(() => c.dev.connect !== 1, 3000)).toBeLessThan(3000);
-    await until(() => c.dev.connect === 1 && keys.state.flags.headUp && c.dev.softBedStatus?.slice(4, 6) === '01', 8000);
-    const ms = Date.now() - tapped;
-    record('a key whose response was lost', ms);
-    expect(ms).toBeLessThanOrEqual(8000);
+    expect(await until(() => c.bed.head.direction === 1, 1000, 5)).toBeLessThan(1000);
+    // the bed's own remote stops the head meanwhile: the tap's window would hide that
+    c.bed.receive(uuid16('FFB1'), Uint8Array.from([0x55, 0xaa, 0x01, 0x05, 0x06, ...new Array(15).fill(0)]));
+    expect(await until(() => ends.length === 1, 3000, 5)).toBeLessThan(3000);
+    expect(ends[0]!.end).toBe('unknown');
+    const ms = await until(() => !keys.state.flags.headUp, 1000, 5);
+    record('a key whose response was lost: panel shows the bed', ms);
+    expect(ms).toBeLessThanOrEqual(1000);
+    expect(c.kit.sim.ui.toastTexts()).not.toContain('设备未连接');
     expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa010102'))).toHaveLength(1);
+    c.bed.faults.lostNotifications = 0;
+    await settled(c);
+  });
+
+  // A band has no status to read: its next operation tells a lost acknowledgement from a stuck stack.
+  it.each([
+    ['a lost acknowledgement: the next one goes through on the same link', 'ack', ['unknown', 'done'], 0],
+    ['a stack that stopped answering: the link is made anew', 'hang', ['unknown', 'unknown'], 1],
+  ] as const)('the band, %s', async (_what, fault, expected, dropsExpected) => {
+    kit = startKit({ ble: { random: seededRandom(61) } });
+    await tick(150);
+    createDev(equipment.find((e) => e.equipment_type_id === 61)!, true);
+    const dev = bluteStore.getters.devActive;
+    expect(await until(() => dev.connect === 1 && dev.commands.length === 0 && dev.reads.length === 0, 15000)).toBeLessThan(15000);
+    const band = kit.ble.radio.peripherals.find((p) => p.kind === 61)!;
+    let dropped = 0;
+    stops.push(watch(() => dev.connect, (v, was) => v !== 1 && was === 1 && dropped++, { flush: 'sync' }));
+    if (fault === 'ack') band.faults.ackLoss = 1;
+    else band.faults.hang.write = 2;
+    const ends: WriteEnd[] = [];
+    for (let i = 0; i < 2; i++) sendBandCommand({ id: 1, deviceId: dev.deviceId, fn: (_ok, end) => ends.push(end) });
+    await until(() => ends.length === 2, 10000);
+    expect(ends).toEqual(expected);
+    expect(dropped).toBe(dropsExpected);
+    expect(band.framesOn('FF01')).toHaveLength(fault === 'ack' ? 2 : 0);
+    expect(await until(() => dev.connect === 1, 15000)).toBeLessThan(15000);
+  });
+
+  it('100 presses with 10 % of acknowledgements lost: none refused, every one applied once', async () => {
+    const c = await world();
+    const dropped = drops(c);
+    c.bed.faults.ackLossRate = 0.1;
+    const lightBefore = c.bed.light;
+    for (let i = 0; i < 100; i++) {
+      c.send(38);
+      await tick(400);
+    }
+    await until(() => c.sent.every((s) => s.ends.length === 1), 10000);
+    c.bed.faults.ackLossRate = 0;
+    const ends = c.sent.map((s) => s.ends[0]);
+    expect(ends.filter((e) => e === 'unknown').length).toBeGreaterThan(3);
+    expect(ends.filter((e) => e === 'failed')).toEqual([]);
+    // each press reached the bed exactly once: an even number of toggles leaves the light as it was
+    expect(c.bed.framesOn('FFB1').filter((f) => f.startsWith('55aa06050b'))).toHaveLength(100);
+    expect(c.bed.light).toBe(lightBefore);
+    expect(dropped.count).toBe(0);
+    expect(c.kit.sim.ui.toastTexts()).not.toContain('设备未连接');
     await settled(c);
   });
 });

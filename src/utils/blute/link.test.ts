@@ -254,7 +254,7 @@ describe('when the radio misbehaves', () => {
     const writes = kit.ble.radio.calls.write ?? 0;
     sendCommand({ id: 3, fn });
     await tick(1500);
-    expect(fn.mock.calls).toEqual([[false]]);
+    expect(fn.mock.calls).toEqual([[false, 'failed']]);
     expect((kit.ble.radio.calls.write ?? 0) - writes).toBe(21);
     expect(sim.received).toEqual([]);
     expect(recordStore.state.recordList.at(-1)).toMatchObject({ category_id: 1, handle_id: 3, state: 0, rssi: '0' });
@@ -262,7 +262,7 @@ describe('when the radio misbehaves', () => {
     sim.faults.refuseWrites = 20;
     sendCommand({ id: 3, fn });
     await tick(1500);
-    expect(fn.mock.calls).toEqual([[false], [true]]);
+    expect(fn.mock.calls).toEqual([[false, 'failed'], [true, 'done']]);
     expect(sim.framesOn('FFB1')).toEqual([padded('55aa010304')]);
   });
 

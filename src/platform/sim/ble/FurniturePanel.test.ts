@@ -20,16 +20,21 @@ function mountPanel() {
   return { sim, bed, wrapper, card };
 }
 
+/** The phone opens its adapter and connects to the bed. */
+async function connectBed(sim: SimBle): Promise<void> {
+  const open = sim.radio.openAdapter();
+  await vi.advanceTimersByTimeAsync(10);
+  await open;
+  const up = sim.radio.connect(sim.bed!.deviceId);
+  await vi.advanceTimersByTimeAsync(200);
+  await up;
+}
+
 it('shows the live state of the furniture and injects faults', async () => {
   const { sim, bed, wrapper, card } = mountPanel();
   expect(card().text()).toContain('广播中');
 
-  const open = sim.radio.openAdapter();
-  await vi.advanceTimersByTimeAsync(10);
-  await open;
-  const c = sim.radio.connect(bed.deviceId);
-  await vi.advanceTimersByTimeAsync(200);
-  await c;
+  await connectBed(sim);
   void sim.radio.write(bed.deviceId, uuid16('FFB0'), uuid16('FFB1'), Uint8Array.of(0x55, 0xaa, 0x01, 0x01, 0x02));
   await vi.advanceTimersByTimeAsync(2100);
   expect(card().text()).toContain('已连接');
@@ -75,6 +80,20 @@ it('cuts and restores power, sets fault rates, hangs and chosen reads where a pe
   await button('下次读取').trigger('click');
   expect(bed.scriptedReads()).toEqual({ FFB6: 1 });
   expect(card().text()).not.toContain('请输入十六进制字节');
+
+  // a stray value: pushed once to a phone that listens
+  const pushed: string[] = [];
+  const radio = sim.radio;
+  radio.onValue((e) => pushed.push(`${e.characteristicId.slice(4, 8)} ${Array.from(e.value, (b) => b.toString(16).padStart(2, '0')).join('')}`));
+  await connectBed(sim);
+  const listening = radio.setNotify(bed.deviceId, uuid16('FFB0'), uuid16('FFB3'), true);
+  await vi.advanceTimersByTimeAsync(50);
+  await listening;
+  await card().find('select[aria-label="推送的特征值"]').setValue('FFB3');
+  await card().find('input[aria-label="推送的字节"]').setValue('10 20 00 01');
+  await button('推送一次').trigger('click');
+  await vi.advanceTimersByTimeAsync(100);
+  expect(pushed).toEqual(['FFB3 10200001']);
 
   await button('清除以上故障').trigger('click');
   expect(bed.faults).toMatchObject({ ackLossRate: 0, writeRefuseRate: 0, hang: {} });

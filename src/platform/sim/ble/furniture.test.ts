@@ -193,21 +193,22 @@ describe('the faults of the air', () => {
     if (gatt === 'queue') expect(w.value).toBe(true);
   });
 
-  it('a write whose response is lost is applied, and answers only when the link goes down', async () => {
+  it('a write whose response is lost is applied and never answers; the link goes on after the stack stops waiting', async () => {
     const bed = sim.bed!;
-    sim.radio.attTimeoutMs = 5000;
+    sim.radio.ackTimeoutMs = 600;
     await connect(bed);
     bed.faults.ackLoss = 1;
     const lost = answerOf(write(bed, '55aa0101'));
     const next = answerOf(write(bed, '55aa0105'));
-    await tick(1000);
+    await tick(500);
     expect(bed.head.direction).toBe(1);
     expect([lost.value, next.value]).toEqual(['pending', 'pending']);
-    // the stack gives the link up after its ATT time-out; what waited behind fails with it
-    await tick(4100);
-    expect(sim.radio.isConnected(bed.deviceId)).toBe(false);
-    expect([lost.value, next.value]).toEqual([false, false]);
-    expect(bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0105'))).toEqual([]);
+    // the next operation gets its turn once the stack stopped waiting; the lost one stays unanswered
+    await tick(200);
+    expect([lost.value, next.value]).toEqual(['pending', true]);
+    expect(sim.radio.isConnected(bed.deviceId)).toBe(true);
+    expect(bed.framesOn('FFB1').filter((f) => f.startsWith('55aa0105'))).toHaveLength(1);
+    expect(bed.faults.ackLoss).toBe(0);
   });
 
   it('a call that never answers holds the link until it drops', async () => {
@@ -441,9 +442,9 @@ describe('the other furniture', () => {
     await send(soft, '55aa0502'); // left intermittent
     await send(soft, '55aa010d'); // right level 2
     await send(soft, '55aa0401' + '0a');
-    expect(hex(Uint8Array.from((soft as unknown as { statusBytes(): number[] }).statusBytes()))).toBe('6600050a021e');
+    expect(hex(Uint8Array.from((soft as unknown as { statusBytes(): number[] }).statusBytes()))).toBe('55aa050a021e');
     await send(soft, '55aa0402' + '00');
-    expect(await read(soft, 'FFB4')).toBe('6600050a0000');
+    expect(await read(soft, 'FFB4')).toBe('55aa050a0000');
   });
 
   it('motion sofa: asks to be reset after a power cut until told', async () => {

@@ -46,7 +46,8 @@ export interface SimFaults {
   notifyLossRate: number;
   /**
    * Writes the peripheral applies whose response never reaches the phone: the call does not
-   * answer, the link stays busy, and the stack gives the link up after its ATT time-out.
+   * answer, and the stack goes on with the link's next operation after its response
+   * time-out (the radio's `ackTimeoutMs`).
    */
   ackLoss: number;
   ackLossRate: number;

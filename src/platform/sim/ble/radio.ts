@@ -32,8 +32,11 @@ export interface SimRadioOptions {
    * Default "queue".
    */
   gatt?: 'queue' | 'refuse';
-  /** how long the stack waits for a response before it gives the link up; default 30000 ms */
-  attTimeoutMs?: number;
+  /**
+   * how long the stack waits for a write's lost response before it lets the link's next
+   * operation go (the call itself never answers); default 600 ms
+   */
+  ackTimeoutMs?: number;
   /** the random source of the fault rates; default Math.random (tests pass a seeded one) */
   random?: () => number;
 }
@@ -49,8 +52,6 @@ interface Link {
   busy: boolean;
   /** operations waiting for their turn; told false when the link goes down first */
   waiting: ((go: boolean) => void)[];
-  /** called when the link goes down */
-  onDown: (() => void)[];
 }
 
 /** A small seeded generator (mulberry32), so that a faulty run can be repeated exactly. */
@@ -84,7 +85,7 @@ export class SimRadio implements BleCentral {
   platformConnectLimitMs: number;
   available: boolean;
   gatt: 'queue' | 'refuse';
-  attTimeoutMs: number;
+  ackTimeoutMs: number;
   random: () => number;
   /** the next calls of adapter operations that never answer */
   readonly hang: Partial<Record<SimRadioOp, number>> = {};
@@ -112,7 +113,7 @@ export class SimRadio implements BleCentral {
     this.platformConnectLimitMs = opts.platformConnectLimitMs ?? 20000;
     this.available = opts.adapterAvailable ?? true;
     this.gatt = opts.gatt ?? 'queue';
-    this.attTimeoutMs = opts.attTimeoutMs ?? 30000;
+    this.ackTimeoutMs = opts.ackTimeoutMs ?? 600;
     this.random = opts.random ?? Math.random;
   }
 
@@ -188,7 +189,6 @@ export class SimRadio implements BleCentral {
     this.links.delete(deviceId);
     // Operations still waiting on the link fail with it; a call that hangs stays hung.
     for (const go of link.waiting.splice(0)) go(false);
-    for (const fn of link.onDown.splice(0)) fn();
     link.peripheral.linkChanged(false);
     this.later(0, () => this.connectionEvents.emit({ deviceId, connected: false }));
     this.peripheralChanged(link.peripheral);
@@ -325,7 +325,7 @@ export class SimRadio implements BleCentral {
           resolve(fail(BLE_ALREADY_CONNECTED, 'already connect'));
           return;
         }
-        this.links.set(deviceId, { peripheral: p!, mtu: DEFAULT_MTU, subscriptions: new Set(), busy: false, waiting: [], onDown: [] });
+        this.links.set(deviceId, { peripheral: p!, mtu: DEFAULT_MTU, subscriptions: new Set(), busy: false, waiting: [] });
         p!.linkChanged(true);
         this.connectionEvents.emit({ deviceId, connected: true });
         this.peripheralChanged(p!);
@@ -515,21 +515,15 @@ export class SimRadio implements BleCentral {
     else link.busy = false;
   }
 
-  /** A write whose response was lost: it answers false when the link goes down. */
+  /**
+   * A write whose response was lost: the call never answers; the stack frees the link for
+   * its next operation once it stops waiting for the response.
+   */
   private lostResponse(link: Link): Promise<boolean> {
-    return new Promise((resolve) => {
-      const deviceId = link.peripheral.deviceId;
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        this.dropLink(deviceId);
-      }, this.attTimeoutMs);
-      this.timers.add(t);
-      link.onDown.push(() => {
-        clearTimeout(t);
-        this.timers.delete(t);
-        resolve(false);
-      });
+    this.later(this.ackTimeoutMs, () => {
+      if (this.links.get(link.peripheral.deviceId) === link) this.release(link);
     });
+    return never();
   }
 
   private chance(rate: number): boolean {

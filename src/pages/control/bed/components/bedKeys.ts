@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { bluteStore } from '@/stores/bluteStore';
-import { sendCommand } from '@/utils/blute';
+import { sendCommand, type WriteEnd } from '@/utils/blute';
 import { toHexByte } from '@/utils/common';
 
 /**
@@ -21,8 +21,11 @@ export interface BedView {
 /** How a panel reaches the bed, the user and the clock. */
 export interface KeyPort {
   dev(): BedView;
-  /** queues a command; `done` gets true once written, false when refused or failed */
-  send(id: number, code: string | undefined, done: (ok: boolean) => void): void;
+  /**
+   * queues a command; `done` gets true once written, false when refused or failed, or when
+   * the write went out unanswered (`end` "unknown": the bed's next report tells)
+   */
+  send(id: number, code: string | undefined, done: (ok: boolean, end?: WriteEnd) => void): void;
   notice(text: string): void;
   now(): number;
 }
@@ -64,7 +67,9 @@ interface Command {
  * commands all failed is undone, provided it is still the last tap and no other failure came
  * in between; otherwise (part of it reached the bed, or the copy it would restore is itself
  * out of date) the protection windows are lifted so that the bed's report decides. The
- * message is shown once per tap; a refusal by the encoder has shown its own already.
+ * message is shown once per tap; a refusal by the encoder has shown its own already. A tap
+ * whose writes went out but were not all answered is no failure: the windows are lifted and
+ * the last report shown, and the one the link reads next shows what the bed did.
  */
 class TapLedger<S> {
   private latest = 0;
@@ -90,10 +95,16 @@ class TapLedger<S> {
       send: (cmds, message) => {
         let answered = 0;
         let reached = 0;
+        let unsure = 0;
         let refused = false;
         const settle = () => {
           if (answered < cmds.length) return;
           if (reached === cmds.length) return;
+          if (reached + unsure === cmds.length) {
+            this.release();
+            this.reapply();
+            return;
+          }
           const undo = reached === 0 && seq === this.latest && failuresBefore === this.failures;
           this.failures++;
           if (undo) this.put(copy);
@@ -107,9 +118,10 @@ class TapLedger<S> {
             continue;
           }
           let inCall = true;
-          this.port.send(cmd.id, cmd.code, (ok) => {
+          this.port.send(cmd.id, cmd.code, (ok, end) => {
             answered++;
             if (ok) reached++;
+            else if (end === 'unknown') unsure++;
             else if (inCall) refused = true;
             if (!inCall) settle();
           });

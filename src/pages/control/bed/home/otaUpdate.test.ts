@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { bluteStore, createDev, type BleDevice } from '@/stores/bluteStore';
 import { bedEquipment, startKit, stopKit, tick, type LinkKit } from '@/utils/blute/testKit';
 import type { SimBed } from '@/platform/sim/ble';
@@ -34,7 +35,7 @@ function run(dev: BleDevice, onProgress?: (p: OtaProgress) => void) {
       onProgress?.(p);
     },
     end: (how) => seen.ends.push(how),
-  });
+  }, '2.3.1');
   update.start();
   return seen;
 }
@@ -54,8 +55,47 @@ describe('a firmware update of the simulated bed', () => {
     expect(seen.progress[0]).toEqual({ percent: 2, minutesLeft: 1 });
     expect(bed.version).toEqual([2, 3, 1]);
     expect(bed.framesOn('FEE1').filter((f) => f.startsWith('80f0'))).toHaveLength(51); // the last one twice
-    expect(kit!.sim.ui.loadings).toEqual(['正在查询更新结果...', '校验设备信息...']);
+    // after the finish the bed restarts; the update waits for its new version
+    expect(kit!.sim.ui.loadings).toEqual(['正在查询更新结果...', '校验设备信息...', '正在查询更新结果...']);
     expect(kit!.sim.ui.loadingShown).toBe(false);
+  });
+
+  it('a link lost after the bed verified the image, before the finish reached it: failed, and a retry installs it', async () => {
+    const { dev, bed } = await connectedBed();
+    const stopDrop = watch(
+      () => dev.otaState,
+      (a) => a === '8200' && bed.dropLink(),
+      { flush: 'sync' },
+    );
+    const seen = run(dev);
+    await tick(45000);
+    stopDrop();
+    expect(bed.framesOn('FEE1').some((f) => f.startsWith('83020000'))).toBe(false);
+    expect(bed.version).toEqual([2, 1, 7]);
+    expect(seen.ends).toEqual(['failed']);
+    expect(kit!.sim.ui.loadingShown).toBe(false);
+
+    const again = run(dev);
+    await tick(45000);
+    expect(again.ends).toEqual(['done']);
+    expect(bed.version).toEqual([2, 3, 1]);
+  });
+
+  it('stray values on FEE1 start and end nothing', async () => {
+    const { dev, bed } = await connectedBed();
+    const written = () => bed.framesOn('FEE1').length;
+    // no update: the bed's answers as if one ran
+    for (const a of [[0x81, 0x00], [0x80, 0x00], [0x82, 0x00], [0x82, 0x0d]]) bed.pushValue('FEE1', a);
+    await tick(5000);
+    expect(written()).toBe(0);
+    // while the packets go out, a stray rejection and a stray "verified" change nothing
+    const seen = run(dev, (p) => {
+      if (p.percent === 20) bed.pushValue('FEE1', [0x82, 0x0d]);
+      if (p.percent === 40) bed.pushValue('FEE1', [0x82, 0x00]);
+    });
+    await tick(45000);
+    expect(seen.ends).toEqual(['done']);
+    expect(bed.version).toEqual([2, 3, 1]);
   });
 
   it('still sends the finish frame when the screen closes at once after success', async () => {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../../fakeDevice';
 import { SoftKeys, type SoftView } from './softKeys';
 
-/** A status report: 66 00, then left status and minutes, right status and minutes. */
+/** A status report: 55 AA, then left status and minutes, right status and minutes. */
 const report = (ls: number, lm: number, rs: number, rm: number) =>
-  [0x66, 0, ls, lm, rs, rm].map((b) => b.toString(16).padStart(2, '0')).join('');
+  [0x55, 0xaa, ls, lm, rs, rm].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 const lit = (k: SoftKeys, side: 'left' | 'right') =>
   [...k.state[side].modes, ...k.state[side].levels].filter((e) => e.on).map((e) => e.txt);
@@ -24,6 +24,8 @@ describe('the soft bed follows its status report', () => {
     ['modes on both sides', report(4, 30, 6, 0x3c), ['持续按摩'], 30, ['波浪按摩'], 60],
     ['levels 1 and 3', report(1, 0, 3, 5), ['一档'], 0, ['三档'], 5],
     ['an unknown status is off; minutes above 60 show 60', report(9, 0x99, 0, 0), [], 60, [], 0],
+    // the first two bytes are no condition, and what follows byte 5 is not read
+    ['another header, a longer value', '6600050a0200' + '00'.repeat(14), ['间歇按摩'], 10, ['二档'], 0],
   ])('%s', (_name, text, left, lm, right, rm) => {
     const { keys } = setup();
     keys.applyStatus(text);
@@ -34,7 +36,7 @@ describe('the soft bed follows its status report', () => {
   it('leaves the view as it was for a report that is not whole', () => {
     const { keys } = setup();
     keys.applyStatus(report(5, 10, 2, 0));
-    for (const bad of [null, '', '66000502', '55aa0102030405', '6600zz0a0200', 42]) keys.applyStatus(bad);
+    for (const bad of [null, '', '55aa0502', '55aa010203', '55aa0102030', '55aazz0a0200', 42]) keys.applyStatus(bad);
     expect([lit(keys, 'left'), keys.state.left.minutes, lit(keys, 'right')]).toEqual([['间歇按摩'], 10, ['二档']]);
     keys.dispose();
   });

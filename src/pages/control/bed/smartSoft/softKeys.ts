@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { toHexByte } from '@/utils/common';
-import { activePort, isConnected, sendAll, type DevicePort, type LinkView } from '../../devicePort';
-import { minutesAt, statusBytes, TIMER_MAX } from '../components/bedKeys';
+import { activePort, isConnected, reportBytes, sendAll, type DevicePort, type LinkView } from '../../devicePort';
+import { minutesAt, TIMER_MAX } from '../components/bedKeys';
 
 /**
  * The soft bed's massage screen without the DOM: two sides, each with three modes, three
@@ -58,13 +58,15 @@ function sideState(side: Side): SideState {
   };
 }
 
-/** Status and minutes of both sides from a report, or null when it is not a whole report. */
+/**
+ * Status and minutes of both sides from a report: bytes 2 to 5 (left status, left minutes,
+ * right status, right minutes), whatever the first two are. Null when it has no such bytes.
+ */
 export function readSoftStatus(text: unknown): { left: [number, number]; right: [number, number] } | null {
-  const bytes = statusBytes(text);
+  const bytes = reportBytes(text);
   if (!bytes || bytes.length < 6) return null;
-  const n = bytes.slice(2, 6).map((b) => (/^[0-9a-f]{2}$/.test(b) ? parseInt(b, 16) : NaN));
-  if (n.some(Number.isNaN)) return null;
-  return { left: [n[0]!, n[1]!], right: [n[2]!, n[3]!] };
+  const [ls, lm, rs, rm] = bytes.slice(2, 6) as [number, number, number, number];
+  return { left: [ls, lm], right: [rs, rm] };
 }
 
 export class SoftKeys {
@@ -98,7 +100,13 @@ export class SoftKeys {
     const before = this.flags(side);
     for (const e of [...s.modes, ...s.levels]) e.on = false;
     if (entry.txt !== OFF) entry.on = true;
-    sendAll(this.port, [{ id }], '蓝牙未连接', () => this.undo(side, before));
+    sendAll(
+      this.port,
+      [{ id }],
+      '蓝牙未连接',
+      () => this.undo(side, before),
+      () => this.restoreFromReport(),
+    );
   }
 
   /** "关闭": the current side's timer to 0. */

@@ -205,6 +205,9 @@ export class HeatKeys {
       this.userUntil = 0;
       if (this.latest) this.applyWhole(this.latest);
       else this.state.levels = before;
+    }, () => {
+      // Sent without an answer: the sofa's next report decides.
+      this.userUntil = 0;
     });
   }
 

@@ -13,7 +13,7 @@ const DEFAULT_MINUTES = 30;
 
 /**
  * The soft bed: two massage zones with three intensities, three modes and a timer each.
- * Status on FFB4: 66 00, then per side (left, right) the status and the minutes left.
+ * Status on FFB4: 55 AA, then per side (left, right) the status and the minutes left.
  */
 export class SimSoftBed extends BedBase {
   readonly left: Side = { status: 0, minutes: 0, timer: null };
@@ -27,7 +27,7 @@ export class SimSoftBed extends BedBase {
   }
 
   statusBytes(): number[] {
-    return [0x66, 0x00, this.left.status, this.left.minutes, this.right.status, this.right.minutes];
+    return [0x55, 0xaa, this.left.status, this.left.minutes, this.right.status, this.right.minutes];
   }
 
   summary(): PanelLine[] {
