@@ -26,7 +26,7 @@ import { HeatKeys } from '@/pages/control/sofa/sofaHeat/heatKeys';
 import { LampKeys, readLampReport } from '@/pages/control/lamp/control/lampKeys';
 import { PillowKeys } from '@/pages/control/pillow/control/pillowKeys';
 import type { DevicePort } from '@/pages/control/devicePort';
-import { dispatchValue } from './bluteRead';
+import { beginTimingRead, dispatchValue, endTimingRead } from './bluteRead';
 import { link, resetLinkState } from './bluteMethod';
 
 // The decoder and the screens' readers against the golden cases of the protocol tables: each
@@ -75,7 +75,10 @@ describe('the bed: query replies on FFB3', () => {
       link.timingAsked = n;
     }
     if (g.readPass3 === 6) dev.version = '2.1.0';
+    // A timing reply counts only inside the read the link issued for it.
+    if (g.readPass3 === 4) beginTimingRead();
     value(UUID.FFB3, filled(g.ffb3, fill));
+    if (g.readPass3 === 4) endTimingRead();
     if (g.readPass3 === 4) {
       const t = (dev.timing as unknown as Record<string, Record<string, unknown>>)['t' + g.box.timing![0]]!;
       // FF leaves the head angle as it was
@@ -137,9 +140,9 @@ describe('the bed: status report on FFB4 in the key and massage panels', () => {
 });
 
 describe('the soft bed: status report on FFB4', () => {
-  // The link keeps only reports that begin with 66 and the screen reads only those, while the
-  // soft bed's table reads bytes 2 to 5 whatever comes before: the link's change is coming.
-  it.fails.each(softBedReports.flatMap((g) => FILLS.map((f) => [g.name, f, g] as const)))('%s (open bytes %s)', (_name, fill, g) => {
+  // The soft bed's table reads bytes 2 to 5 whatever comes before them, so the link keeps the
+  // whole value and the screen reads it with no header condition.
+  it.each(softBedReports.flatMap((g) => FILLS.map((f) => [g.name, f, g] as const)))('%s (open bytes %s)', (_name, fill, g) => {
     const dev = active(62);
     value(UUID.FFB4, filled(g.value, fill));
     expect(dev.softBedStatus).toBe(filled(g.value, fill));
