@@ -49,7 +49,10 @@ describe('a new user', () => {
       // The way forward is offered, and the stored login survives a restart.
       await home.locator('[data-test=create-family]').click();
       await onScreen(page, 'pages/family/family/add');
+      // A reload reopens the screen it was on, over the home.
       await page.reload();
+      await onScreen(page, 'pages/family/family/add');
+      await page.goBack();
       await onScreen(page, HOME);
     } finally {
       await context.close();
