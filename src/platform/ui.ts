@@ -15,6 +15,11 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /**
+   * The button drawn as the one to take (bold, in the accent); the other is drawn quieter.
+   * "cancel" when the caller's confirming answer stands on the cancel button. Default "confirm".
+   */
+  emphasis?: 'confirm' | 'cancel';
 }
 
 export interface ModalAnswer {

@@ -19,7 +19,7 @@ const CSS = `
 .pf-modal .pf-btns{display:flex;border-top:1px solid #eee}
 .pf-modal button,.pf-sheet button{flex:1;border:0;background:none;font-size:17px;padding:13px 0;cursor:pointer;font-family:inherit}
 .pf-modal button+button{border-left:1px solid #eee}
-.pf-modal .pf-confirm{color:#1F5082;font-weight:600}.pf-modal .pf-cancel{color:#666}
+.pf-modal .pf-strong{color:#1F5082;font-weight:600}.pf-modal .pf-quiet{color:#666}
 .pf-sheet{position:absolute;left:0;right:0;bottom:0;background:#f4f4f4;border-radius:14px 14px 0 0;transform:translateY(100%);transition:transform .22s;overflow:hidden}
 .pf-sheet.pf-in{transform:none}
 .pf-sheet .pf-item{display:block;width:100%;background:#fff;border-bottom:1px solid #eee;color:#222}
@@ -150,12 +150,19 @@ export class DomUi implements UiService {
         layer.remove();
         resolve({ confirm, cancel: !confirm });
       };
+      const strongCancel = opts.emphasis === 'cancel';
       if (opts.showCancel ?? true) {
-        const c = Object.assign(doc.createElement('button'), { className: 'pf-cancel', textContent: opts.cancelText ?? '取消' });
+        const c = Object.assign(doc.createElement('button'), {
+          className: 'pf-cancel ' + (strongCancel ? 'pf-strong' : 'pf-quiet'),
+          textContent: opts.cancelText ?? '取消',
+        });
         c.onclick = () => done(false);
         btns.appendChild(c);
       }
-      const ok = Object.assign(doc.createElement('button'), { className: 'pf-confirm', textContent: opts.confirmText ?? '确定' });
+      const ok = Object.assign(doc.createElement('button'), {
+        className: 'pf-confirm ' + (strongCancel ? 'pf-quiet' : 'pf-strong'),
+        textContent: opts.confirmText ?? '确定',
+      });
       ok.onclick = () => done(true);
       btns.appendChild(ok);
       box.appendChild(btns);
