@@ -145,6 +145,8 @@ describe('a server that fails while the home screen loads', () => {
       await onScreen(page, HOME);
       await expect.poll(toasts).toContain('请检查是否联网!');
       expect(await tiles.count()).toBe(count);
+      // once, however many of the home's loads failed
+      expect((await toasts()).filter((t) => t === '请检查是否联网!')).toHaveLength(1);
       await shot(page, `home-11-offline-${_name.replace(/\W+/g, '-')}`);
 
       // Meanwhile the family is renamed elsewhere; the next show brings the change.
