@@ -5,7 +5,7 @@ export interface ToastOptions {
   /** default 1500 ms */
   duration?: number;
   position?: 'center' | 'top' | 'bottom';
-  /** keep touches from reaching the screen while shown */
+  /** keep touches from reaching the screen while shown: a loading notice only; a message never takes a tap */
   mask?: boolean;
 }
 

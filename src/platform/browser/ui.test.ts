@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DomUi } from './ui';
+import { DomUi, toastTop } from './ui';
 import type { ModalOptions } from '../ui';
 
 const root = document.createElement('div');
@@ -24,5 +24,33 @@ describe('the confirm dialog', () => {
     expect(button('取消').classList.contains('pf-quiet')).toBe(true);
     button('确定').click();
     expect(await answer).toEqual(opts.emphasis === 'cancel' ? { confirm: false, cancel: true } : { confirm: true, cancel: false });
+  });
+});
+
+describe('toasts', () => {
+  it.each([
+    ['a loading notice', () => ui.showLoading({ title: '对码中...', mask: true }), true],
+    ['a message, even one asked to hold the screen', () => ui.showToast({ title: '设置成功', mask: true }), false],
+    ['a message', () => ui.showToast({ title: '请检查是否联网!', icon: 'none' }), false],
+  ])('%s takes the taps: %s', (_name, show, blocks) => {
+    show();
+    const layer = root.querySelector('.pf-layer')!;
+    expect(layer.classList.contains('pf-block')).toBe(blocks);
+    ui.hideToast();
+  });
+
+  // a 812-high screen; a centred toast 48 high spans 382 to 430
+  const screen = { top: 0, bottom: 812 };
+  it.each([
+    ['nothing in use', null, null],
+    ['a field clear of the middle', { top: 200, bottom: 240 }, null],
+    ['the WiFi password field in the middle', { top: 400, bottom: 440 }, 400 - 12 - 48],
+    ['a field at the very top', { top: 10, bottom: 420 }, 432],
+    ['a week chart with room above it', { top: 100, bottom: 600 }, 100 - 12 - 48],
+    ['a chart with room below it only', { top: 20, bottom: 720 }, 720 + 12],
+    ['a chart filling the screen, lower half', { top: 50, bottom: 790 }, 12],
+    ['a chart filling the screen, upper half', { top: 30, bottom: 770 }, 812 - 12 - 48],
+  ])('with %s a centred toast goes to %s %s', (_name, avoid, top) => {
+    expect(toastTop(screen, 48, avoid)).toBe(top);
   });
 });
