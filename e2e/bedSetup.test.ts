@@ -75,7 +75,16 @@ describe('giving the bed WiFi', () => {
       await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
       await expect.poll(toasts, { timeout: 10000 }).toContain('配网失败，请重试');
       expect(await peripheral(page, newBed.mac, 'p.wifi.state')).toBe(1);
+      // The pop-up makes way for the list again.
+      await expect.poll(() => list.locator('[data-test=wifi-password-popup] .la-popup__box').count()).toBe(0);
 
+      // A 5 GHz network is refused at once, without a word to the bed.
+      await list.locator('[data-test="network-Office-5G"]').click();
+      await expect.poll(toasts).toContain('设备不支持5G网络，请选择2.4G网络');
+      expect(await list.locator('[data-test=wifi-password-popup] .la-popup__box').count()).toBe(0);
+      await shot(page, 'bed-setup-03b-5g-refused');
+
+      await list.locator('[data-test="network-Nuvelo-Home"]').click();
       await list.locator('[data-test=network-password]').fill('sleepwell88');
       await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
       await expect.poll(toasts, { timeout: 10000 }).toContain('配网成功!');

@@ -33,7 +33,7 @@ describe('a new user', () => {
 
       const code = await onScreen(page, 'pages/login/code');
       await expect.poll(() => world.servers.smsCodes(number)).toMatch(/^\d{4}$/);
-      await expect.poll(() => code.locator('.hint').textContent()).toContain('139****5678');
+      await expect.poll(() => code.locator('.hint').textContent()).toBe('已发送至：+86139****5678');
       await shot(page, 'reg-02-code');
       await code.locator('[data-test=code-input]').fill(world.servers.smsCodes(number)!);
 
