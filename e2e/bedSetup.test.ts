@@ -70,6 +70,14 @@ describe('giving the bed WiFi', () => {
       await shot(page, 'bed-setup-02-wifi-list');
 
       await list.locator('[data-test="network-Nuvelo-Home"]').click();
+      // Confirmed empty: the message stands clear of the field being typed in.
+      await list.locator('[data-test=network-password]').focus();
+      await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
+      const toast = page.locator('.pf-toast', { hasText: '请输入wifi密码' });
+      await toast.waitFor();
+      const [t, f] = [(await toast.boundingBox())!, (await list.locator('[data-test=network-password]').boundingBox())!];
+      expect(t.y + t.height <= f.y || t.y >= f.y + f.height).toBe(true);
+      await shot(page, 'bed-setup-03a-empty-password');
       await list.locator('[data-test=network-password]').fill('12345678');
       await shot(page, 'bed-setup-03-wifi-password');
       await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
@@ -128,6 +136,9 @@ describe('updating the bed’s firmware', () => {
       await expect.poll(() => settings.locator('[data-test=version]').textContent(), { timeout: 20000 }).toContain(demoBed.version!);
       await settings.locator('[data-test=version]').click();
       expect(await dialogText(page)).toContain('检测到设备有新版本是否更新');
+      // 确定 stands left on Android and still carries the emphasis.
+      expect(await page.locator('.pf-modal button', { hasText: '确定' }).getAttribute('class')).toContain('pf-strong');
+      await shot(page, 'bed-setup-04b-update-dialog');
       await answerDialog(page, '确定');
       const popup = settings.locator('[data-test=update-popup]');
       await expect.poll(async () => Number.parseInt((await popup.locator('[data-test=update-percent]').textContent()) ?? '0'), { timeout: 20000 }).toBeGreaterThan(30);

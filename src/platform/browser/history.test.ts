@@ -81,6 +81,12 @@ async function start(t: FakeTab, first = '/pages/a') {
 
 const routes = (nav: Navigator) => nav.stack().map((e) => e.url.slice(7));
 
+/** Opens the screens one on another and waits until the history has them. */
+async function open(nav: Navigator, ...urls: string[]) {
+  for (const u of urls) nav.navigateTo(u);
+  await idle();
+}
+
 describe('browser history', () => {
   it('pushes an entry per screen opened, rewrites it on a redirect and travels back with the app', async () => {
     const t = new FakeTab();
@@ -104,9 +110,7 @@ describe('browser history', () => {
   it('goes back one screen per back press and leaves the app from the first screen', async () => {
     const t = new FakeTab();
     const nav = await start(t);
-    nav.navigateTo('/pages/b');
-    nav.navigateTo('/pages/c');
-    await idle();
+    await open(nav, '/pages/b', '/pages/c');
     await t.back();
     expect(routes(nav)).toEqual(['a', 'b']);
     await t.back();
@@ -119,9 +123,7 @@ describe('browser history', () => {
   it('keeps a screen whose route turns the back gesture off', async () => {
     const t = new FakeTab();
     const nav = await start(t);
-    nav.navigateTo('/pages/b');
-    nav.navigateTo('/pages/pop');
-    await idle();
+    await open(nav, '/pages/b', '/pages/pop');
     await t.back();
     expect(routes(nav)).toEqual(['a', 'b', 'pop']);
     expect(t.index).toBe(3);
@@ -135,9 +137,7 @@ describe('browser history', () => {
   it('starts the history over on a relaunch, and has no forward', async () => {
     const t = new FakeTab();
     const nav = await start(t);
-    nav.navigateTo('/pages/b');
-    nav.navigateTo('/pages/c');
-    await idle();
+    await open(nav, '/pages/b', '/pages/c');
     nav.reLaunch('/pages/b');
     await idle();
     expect(t.index).toBe(1);
@@ -155,9 +155,7 @@ describe('browser history', () => {
   it('reopens the screens of the entry a reload lands on, but not a pop-up, and only on the same first screen', async () => {
     const t = new FakeTab();
     const nav = await start(t);
-    nav.navigateTo('/pages/b?x=1');
-    nav.navigateTo('/pages/c');
-    await idle();
+    await open(nav, '/pages/b?x=1', '/pages/c');
     t.reload();
     const again = await start(t);
     expect(routes(again)).toEqual(['a', 'b?x=1', 'c']);

@@ -100,15 +100,19 @@ export class DomUi implements UiService {
     }, true);
   }
 
-  /** What a centred toast must not cover: the text field in use, else what was just tapped. */
+  /**
+   * What a centred toast must not cover: the text field in use, else what was just tapped;
+   * inside a pop-up, the whole pop-up (its fields are what the message is about).
+   */
   private inUse(): Box | null {
+    const within = (el: Element) => el.closest('[role=dialog]') ?? el;
     const focused = this.root.ownerDocument.activeElement;
     if (focused instanceof HTMLElement && this.root.contains(focused) && (focused.matches('input, textarea') || focused.isContentEditable)) {
-      return focused.getBoundingClientRect();
+      return within(focused).getBoundingClientRect();
     }
     const tap = this.lastTap;
     if (tap && tap.el.isConnected && Date.now() - tap.at < TAP_FRESH_MS && this.root.contains(tap.el)) {
-      const r = tap.el.getBoundingClientRect();
+      const r = within(tap.el).getBoundingClientRect();
       // a tap on the page's background says nothing about where the user looks
       if (r.height < this.root.getBoundingClientRect().height * 0.6) return r;
     }
