@@ -115,7 +115,7 @@ describe('the monitoring band', () => {
 
       await (await onScreen(page, BAND)).locator('[data-test=band-settings]').click();
       const settings = await onScreen(page, SETTINGS);
-      expect(await settings.locator('[data-test=band-mac] .la-cell__right').textContent()).toBe(band.mac);
+      expect(await settings.locator('[data-test=band-mac] .la-cell__right').textContent()).toBe(band.mac.toUpperCase().replace(/(..)(?!$)/g, '$1:'));
       await shot(page, 'band-05-settings');
 
       // The network list is registered too, though no screen leads to it.

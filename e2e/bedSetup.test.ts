@@ -78,12 +78,29 @@ describe('giving the bed WiFi', () => {
       await shot(page, 'bed-setup-02-wifi-list');
 
       await list.locator('[data-test="network-Nuvelo-Home"]').click();
+      // Confirmed empty: the message stands clear of the field being typed in.
+      await list.locator('[data-test=network-password]').focus();
+      await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
+      const toast = page.locator('.pf-toast', { hasText: '请输入wifi密码' });
+      await toast.waitFor();
+      const [t, f] = [(await toast.boundingBox())!, (await list.locator('[data-test=network-password]').boundingBox())!];
+      expect(t.y + t.height <= f.y || t.y >= f.y + f.height).toBe(true);
+      await shot(page, 'bed-setup-03a-empty-password');
       await list.locator('[data-test=network-password]').fill('12345678');
       await shot(page, 'bed-setup-03-wifi-password');
       await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
       await expect.poll(toasts, { timeout: 10000 }).toContain('配网失败，请重试');
       expect(await peripheral(page, newBed.mac, 'p.wifi.state')).toBe(1);
+      // The pop-up makes way for the list again.
+      await expect.poll(() => list.locator('[data-test=wifi-password-popup] .la-popup__box').count()).toBe(0);
 
+      // A 5 GHz network is refused at once, without a word to the bed.
+      await list.locator('[data-test="network-Office-5G"]').click();
+      await expect.poll(toasts).toContain('设备不支持5G网络，请选择2.4G网络');
+      expect(await list.locator('[data-test=wifi-password-popup] .la-popup__box').count()).toBe(0);
+      await shot(page, 'bed-setup-03b-5g-refused');
+
+      await list.locator('[data-test="network-Nuvelo-Home"]').click();
       await list.locator('[data-test=network-password]').fill('sleepwell88');
       await list.locator('[data-test=wifi-password-popup] .la-popup__btn--right').click();
       await expect.poll(toasts, { timeout: 10000 }).toContain('配网成功!');
@@ -125,6 +142,9 @@ describe('updating the bed’s firmware', () => {
       const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       expect(await dialogText(page)).toContain('检测到设备有新版本是否更新');
+      // 确定 stands left on Android and still carries the emphasis.
+      expect(await page.locator('.pf-modal button', { hasText: '确定' }).getAttribute('class')).toContain('pf-strong');
+      await shot(page, 'bed-setup-04b-update-dialog');
       await answerDialog(page, '确定');
       const popup = settings.locator('[data-test=update-popup]');
       await expect.poll(async () => Number.parseInt((await popup.locator('[data-test=update-percent]').textContent()) ?? '0'), { timeout: 20000 }).toBeGreaterThan(30);

@@ -42,6 +42,8 @@ describe('the factory device test', () => {
 
       const rows = world.servers.cloudRecords(BED);
       expect(rows.length).toBeGreaterThan(20);
+      // every row says what it was
+      expect(rows.filter((r) => !r.handle)).toEqual([]);
       expect(rows.filter((r) => r.category === '连接')).toEqual([expect.objectContaining({ handle: '蓝牙连接', state: '成功' })]);
       const writes = rows.filter((r) => r.category === '写入').map((r) => r.handle);
       expect(writes).toEqual(expect.arrayContaining(['按摩定时', '头部上升', '脚部下降', '头部停止']));

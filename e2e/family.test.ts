@@ -106,6 +106,8 @@ describe('a family of two accounts', () => {
       const card1 = msg.locator('[data-open=true]').first();
       await expect.poll(() => card1.textContent()).toContain('您被邀请加入家庭小张的家');
       await expect.poll(() => card1.textContent()).toContain('待您确认');
+      // named after the one who invites, not the invited
+      expect(await card1.locator('.name').textContent()).toBe(`${owner.phone.slice(0, 3)}****${owner.phone.slice(-4)}`);
       await card1.click();
       await msg.locator('[data-test=answer-popup]').getByText('您确定要加入该家庭吗？').waitFor();
       await shot(b.page, 'family-05-message-popup');

@@ -117,6 +117,31 @@ describe('the other furniture, from their home tiles', () => {
       await expect.poll(() => furniture(page, 63, 'p.timerMinutes')).toBe(240);
       await expect.poll(() => screen.locator('[data-test=timer-value]').textContent()).toBe('4小时');
       await shot(page, 'heat-01-all-seats-4h');
+      // The temperatures stand clear of the sofa's picture: no drawn pixel under any label.
+      const covered = await screen.locator('[data-test=heat-picture]').evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const box = img.getBoundingClientRect();
+        const sx = img.naturalWidth / box.width;
+        const sy = img.naturalHeight / box.height;
+        return [...img.parentElement!.querySelectorAll<HTMLElement>('.temp')].map((label) => {
+          const r = label.getBoundingClientRect();
+          const x = Math.max(0, Math.floor((r.left - box.left) * sx));
+          const y = Math.max(0, Math.floor((r.top - box.top) * sy));
+          const w = Math.min(img.naturalWidth - x, Math.ceil(r.width * sx));
+          const h = Math.min(img.naturalHeight - y, Math.ceil(r.height * sy));
+          if (w <= 0 || h <= 0) return 0;
+          const px = ctx.getImageData(x, y, w, h).data;
+          let n = 0;
+          for (let i = 3; i < px.length; i += 4) if (px[i]! > 40) n++;
+          return n;
+        });
+      });
+      expect(covered).toEqual([0, 0, 0]);
 
       await act(page, 63, 'p.faults.refuseWrites = 40');
       await screen.locator('[data-test=heat-center-1]').click();

@@ -33,7 +33,7 @@ describe('a new user', () => {
 
       const code = await onScreen(page, 'pages/login/code');
       await expect.poll(() => world.servers.smsCodes(number)).toMatch(/^\d{4}$/);
-      await expect.poll(() => code.locator('.hint').textContent()).toContain('139****5678');
+      await expect.poll(() => code.locator('.hint').textContent()).toBe('已发送至：+86139****5678');
       await shot(page, 'reg-02-code');
       await code.locator('[data-test=code-input]').fill(world.servers.smsCodes(number)!);
 
@@ -49,7 +49,10 @@ describe('a new user', () => {
       // The way forward is offered, and the stored login survives a restart.
       await home.locator('[data-test=create-family]').click();
       await onScreen(page, 'pages/family/family/add');
+      // A reload reopens the screen it was on, over the home.
       await page.reload();
+      await onScreen(page, 'pages/family/family/add');
+      await page.goBack();
       await onScreen(page, HOME);
     } finally {
       await context.close();
@@ -142,6 +145,8 @@ describe('a server that fails while the home screen loads', () => {
       await onScreen(page, HOME);
       await expect.poll(toasts).toContain('请检查是否联网!');
       expect(await tiles.count()).toBe(count);
+      // once, however many of the home's loads failed
+      expect((await toasts()).filter((t) => t === '请检查是否联网!')).toHaveLength(1);
       await shot(page, `home-11-offline-${_name.replace(/\W+/g, '-')}`);
 
       // Meanwhile the family is renamed elsewhere; the next show brings the change.

@@ -89,7 +89,8 @@ describe('the installable web app', () => {
       expect(await popup.locator('[data-test=upgrade-version]').textContent()).toBe('v1.3.0');
       expect(await popup.textContent()).toContain('新版本已下载完成');
       await shot(page, 'pwa-02-waiting-build');
-      await Promise.all([page.waitForEvent('framenavigated'), popup.locator('[data-test=upgrade-now]').click()]);
+      // the page loads again (a travel in the tab's history is a navigation too, but no new load)
+      await Promise.all([page.waitForEvent('load'), popup.locator('[data-test=upgrade-now]').click()]);
       await onScreen(page, HOME);
       // the new build took over: nothing waits any more
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => [r?.waiting, r?.active?.state]))).toEqual([null, 'activated']);

@@ -125,6 +125,19 @@ describe('the reports in the browser', () => {
     await chartsDrawn(page, 2);
     await expect.poll(() => page.textContent('[data-test="avg-acc"]')).toMatch(/平均睡眠时长：\d+小时\d+分钟/);
     await page.screenshot({ path: join(shots, 'report-bed-week.png') });
+
+    // A tapped day's bar tells its duration in a toast that leaves the chart in sight.
+    const chart = page.locator('[data-chart="week-duration"]');
+    await chart.scrollIntoViewIfNeeded();
+    const box = (await chart.boundingBox())!;
+    const toast = page.locator('.pf-toast');
+    for (let day = 6; day >= 0 && !(await toast.count()); day--) {
+      await page.mouse.click(box.x + 40 + ((box.width - 60) * (day + 0.5)) / 7, box.y + box.height - 40);
+    }
+    await toast.waitFor();
+    const t = (await toast.boundingBox())!;
+    expect(t.y + t.height <= box.y || t.y >= box.y + box.height).toBe(true);
+    await page.screenshot({ path: join(shots, 'report-bed-week-toast.png') });
     await close();
   });
 

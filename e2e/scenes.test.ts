@@ -63,9 +63,8 @@ describe('the sleep scene', () => {
       await shot(page, 'scene-04-device-state');
       await add.locator('[data-test=done]').click();
       await expect.poll(toasts).toContain('✓设置成功');
-      await onScreen(page, 'pages/control/bed/smart/sleepSet/sleepSet1');
-      await back(page, 'pages/control/bed/smart/sleepSet/sleepSet1');
       await onScreen(page, SCENE);
+      expect(await screen(page, 'pages/control/bed/smart/sleepSet/sleepSet1').count()).toBe(0);
       await expect.poll(() => scene.locator('[data-test=action-caption]').allTextContents()).toEqual(['智能插座(开)']);
       await shot(page, 'scene-05-with-action');
       await back(page, SCENE);
@@ -75,6 +74,18 @@ describe('the sleep scene', () => {
       await bedScreen.locator('[data-test=custom-mode]').click();
       const custom = await onScreen(page, 'pages/custoMode/custoMode');
       await custom.locator('[data-test=head-yes]').click();
+      // Each number field's placeholder has room to spare inside the field's padding.
+      const room = await custom.locator('input.num').evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[]).map((el) => {
+          const cs = getComputedStyle(el);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${cs.fontSize} ${cs.fontFamily}`;
+          const inner = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          return inner - ctx.measureText(el.placeholder).width;
+        }),
+      );
+      expect(room.length).toBeGreaterThan(0);
+      for (const r of room) expect(r).toBeGreaterThanOrEqual(4);
       await custom.locator('[data-test=headUp]').fill('45');
       await custom.locator('[data-test=headUpRest]').click();
       await pickWheel(page, ['60秒']);

@@ -238,6 +238,11 @@ describe('a newer release', () => {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(300);
       expect(await popup.isVisible()).toBe(true);
+      // Nor does the browser's back button.
+      const depth = await page.evaluate(() => history.state?.nuvelo?.index);
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => history.state?.nuvelo?.index)).toBe(depth);
+      expect(await popup.isVisible()).toBe(true);
 
       await popup.locator('[data-test=upgrade-later]').click();
       await expect.poll(() => screen(page, 'pages/upgrade/popup').count()).toBe(0);

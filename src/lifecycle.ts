@@ -69,7 +69,7 @@ export function onLaunch(): void {
   if (os === 'ios') guarded('iOS keep-alive', onIosKeep);
   else if (os === 'android') guarded('Android keep-alive', onKeep);
   localStore.actions.setKey({ key: 'edition', value: 1 });
-  platform().nav.reLaunch(localStore.state.loginF ? '/pages/home/index' : '/pages/login/login');
+  platform().nav.launch(localStore.state.loginF ? '/pages/home/index' : '/pages/login/login');
   guarded('orientation lock', () => platform().system.lockOrientation('portrait-primary'));
   if (localStore.state.upFlag) {
     platform()

@@ -4,6 +4,7 @@ import { readHostOptions } from '@/platform/browser/host';
 import { BrowserRadioChoice } from '@/platform/browser/radioChoice';
 import type { WbBluetooth } from '@/platform/browser/webBluetooth';
 import { DeferredCentral } from '@/platform/deferredBle';
+import { bindHistory } from '@/platform/browser/history';
 import type { SimWorld } from '@/platform/sim/world';
 import type { WifiNetwork } from '@/platform/system';
 import { applySettings } from '@/settings';
@@ -67,6 +68,8 @@ const handle = {
 };
 (window as unknown as { __nuvelo: unknown }).__nuvelo = handle;
 
+// The browser's back button and the installed app's back gesture go back one screen.
+bindHistory(browser.nav, window);
 startApp(browser.def);
 
 /** Runs once the first screen after the entry screen is drawn (or after 3 s at the latest). */

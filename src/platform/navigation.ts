@@ -116,6 +116,47 @@ export class Navigator {
     return this.pending;
   }
 
+  /** Whether requests are still waiting to take effect. */
+  busy(): boolean {
+    return this.pendingCount > 0;
+  }
+
+  private resumable: string[] | null = null;
+
+  /**
+   * The host hands over the screens that were open when this page was last left (a reload),
+   * first screen first; `launch` reopens them.
+   */
+  offerResume(urls: readonly string[]): void {
+    this.resumable = urls.length ? [...urls] : null;
+  }
+
+  /**
+   * The first screen of a run: replaces the stack by `url`, and when the screens offered by
+   * `offerResume` began on that same screen, reopens the ones above it too. Screens drawn
+   * over others (pop-ups) are not reopened: what they showed is gone with the page.
+   */
+  launch(url: string): boolean {
+    const resumed = this.resumable;
+    this.resumable = null;
+    this.reopened = [];
+    if (!this.reLaunch(url)) return false;
+    if (!resumed || parseUrl(resumed[0] ?? '').route !== parseUrl(url).route) return true;
+    for (const above of resumed.slice(1)) {
+      const def = this.routes.get(parseUrl(above).route);
+      if (!def || def.transparent || !this.navigateTo(above)) break;
+      this.reopened.push(above);
+    }
+    return true;
+  }
+
+  private reopened: string[] = [];
+
+  /** The screens the last `launch` reopens above its first screen. */
+  resuming(): readonly string[] {
+    return this.reopened;
+  }
+
   onChange(cb: () => void): () => void {
     this.changeListeners.add(cb);
     return () => this.changeListeners.delete(cb);

@@ -5,7 +5,7 @@ export interface ToastOptions {
   /** default 1500 ms */
   duration?: number;
   position?: 'center' | 'top' | 'bottom';
-  /** keep touches from reaching the screen while shown */
+  /** keep touches from reaching the screen while shown: a loading notice only; a message never takes a tap */
   mask?: boolean;
 }
 
@@ -15,6 +15,11 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /**
+   * The button drawn as the one to take (bold, in the accent); the other is drawn quieter.
+   * "cancel" when the caller's confirming answer stands on the cancel button. Default "confirm".
+   */
+  emphasis?: 'confirm' | 'cancel';
 }
 
 export interface ModalAnswer {

@@ -65,6 +65,12 @@ describe('recordStore', () => {
     expect((await recordStore.actions.gRecordList({ equipmentMac: 'BB' })).map((r) => r.equipment_mac)).toEqual(['BB']);
   });
 
+  it('names a command the catalogue has no row for by its id, never with an empty handle', async () => {
+    await recordStore.actions.setRecordList({ record: rec({ handle_id: 53, state: 1 }) });
+    await recordStore.actions.setRecordList({ record: rec({ handle_id: 58, state: 1 }) });
+    expect((await recordStore.actions.gRecordList()).map((r) => r.handle)).toEqual(['指令53', '指令58']);
+  });
+
   it('logs a successful operation even when its signal strength never comes', async () => {
     vi.useFakeTimers();
     try {

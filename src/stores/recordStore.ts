@@ -86,7 +86,8 @@ export const recordStore = createStore({
           phone: r.phone,
           equipment_mac: r.equipment_mac,
           category: CATEGORIES[r.category_id] ?? '',
-          handle: commandName(r.handle_id),
+          // A command the catalogue has no name for (the link's own clock and tape queries) still says which it was.
+          handle: commandName(r.handle_id) || `指令${r.handle_id}`,
           platform: os,
           device_brand: brand,
           start_time: r.start_time,

@@ -128,7 +128,7 @@ describe('showDialog', () => {
     showDialog({ title: 't', content: 'c', confirmText: '删除', success });
     await Promise.resolve();
     await Promise.resolve();
-    expect(sim.ui.modals[0]).toMatchObject({ cancelText: '删除', confirmText: '取消', showCancel: true });
+    expect(sim.ui.modals[0]).toMatchObject({ cancelText: '删除', confirmText: '取消', showCancel: true, emphasis: 'cancel' });
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false });
   });
 
@@ -141,7 +141,7 @@ describe('showDialog', () => {
     showDialog({ showCancel, confirmText: '好', success });
     await Promise.resolve();
     await Promise.resolve();
-    expect(sim.ui.modals[0]).toMatchObject({ confirmText: '好', cancelText: '取消' });
+    expect(sim.ui.modals[0]).toMatchObject({ confirmText: '好', cancelText: '取消', emphasis: 'confirm' });
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false });
   });
 

@@ -162,6 +162,8 @@ export function showDialog(opts: DialogOptions): void {
       content: opts.content ?? '',
       cancelText: swap ? confirmText : cancelText,
       confirmText: swap ? cancelText : confirmText,
+      // The emphasis stays with the caller's confirm, wherever the swap puts it.
+      emphasis: swap ? 'cancel' : 'confirm',
     })
     .then((ans) => {
       if (!ans) {

@@ -5,11 +5,12 @@ const CSS = `
 .pf-layer.pf-block{pointer-events:auto}
 .pf-dim{position:absolute;inset:0;background:rgba(0,0,0,.45);opacity:0;transition:opacity .2s}
 .pf-dim.pf-in{opacity:1}
-.pf-toast{position:relative;max-width:70%;padding:12px 18px;border-radius:10px;background:rgba(17,17,17,.82);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-all;box-shadow:0 4px 16px rgba(0,0,0,.2);opacity:0;transition:opacity .15s}
+.pf-toast{pointer-events:none;position:relative;max-width:70%;padding:12px 18px;border-radius:10px;background:rgba(17,17,17,.82);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-all;box-shadow:0 4px 16px rgba(0,0,0,.2);opacity:0;transition:opacity .15s}
 .pf-toast.pf-in{opacity:1}
 .pf-live{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .pf-toast .pf-icon{display:block;font-size:30px;line-height:1;margin:4px 0 8px}
 .pf-top{align-items:flex-start;padding-top:18%}.pf-bottom{align-items:flex-end;padding-bottom:18%}
+.pf-at{align-items:flex-start}
 .pf-spinner{width:30px;height:30px;margin:4px auto 10px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pf-spin .8s linear infinite}
 @keyframes pf-spin{to{transform:rotate(360deg)}}
 .pf-modal{position:relative;width:80%;max-width:300px;background:#fff;border-radius:14px;overflow:hidden;color:#222;text-align:center;transform:scale(.92);opacity:0;transition:all .2s}
@@ -19,7 +20,7 @@ const CSS = `
 .pf-modal .pf-btns{display:flex;border-top:1px solid #eee}
 .pf-modal button,.pf-sheet button{flex:1;border:0;background:none;font-size:17px;padding:13px 0;cursor:pointer;font-family:inherit}
 .pf-modal button+button{border-left:1px solid #eee}
-.pf-modal .pf-confirm{color:#1F5082;font-weight:600}.pf-modal .pf-cancel{color:#666}
+.pf-modal .pf-strong{color:#1F5082;font-weight:600}.pf-modal .pf-quiet{color:#666}
 .pf-sheet{position:absolute;left:0;right:0;bottom:0;background:#f4f4f4;border-radius:14px 14px 0 0;transform:translateY(100%);transition:transform .22s;overflow:hidden}
 .pf-sheet.pf-in{transform:none}
 .pf-sheet .pf-item{display:block;width:100%;background:#fff;border-bottom:1px solid #eee;color:#222}
@@ -54,14 +55,68 @@ function ensureStyle(doc: Document): void {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+export interface Box {
+  top: number;
+  bottom: number;
+}
+
+/** space kept between a moved toast and what it makes way for, and the screen's edges */
+const TOAST_GAP = 12;
+
+/**
+ * Where a centred toast goes so that it does not cover `avoid` (the field being typed in, the
+ * chart just tapped): null keeps it centred; otherwise the distance of its top from the
+ * screen's top, just above `avoid` or, when there is no room there, just below it.
+ */
+export function toastTop(screen: Box, toastHeight: number, avoid: Box | null): number | null {
+  if (!avoid) return null;
+  const centreTop = screen.top + (screen.bottom - screen.top - toastHeight) / 2;
+  const overlaps = (top: number) => top < avoid.bottom && top + toastHeight > avoid.top;
+  if (!overlaps(centreTop)) return null;
+  const above = avoid.top - TOAST_GAP - toastHeight;
+  if (above >= screen.top + TOAST_GAP) return above - screen.top;
+  const below = avoid.bottom + TOAST_GAP;
+  if (below + toastHeight <= screen.bottom - TOAST_GAP) return below - screen.top;
+  // No room on either side: the end of the screen farther from it.
+  const avoidMiddle = (avoid.top + avoid.bottom) / 2;
+  return avoidMiddle > (screen.top + screen.bottom) / 2 ? TOAST_GAP : screen.bottom - screen.top - TOAST_GAP - toastHeight;
+}
+
+/** a tap counts as what the user is looking at for this long */
+const TAP_FRESH_MS = 1500;
+
 /** Dialogs, toasts and pickers drawn in the DOM over the app's screen. */
 export class DomUi implements UiService {
   private toastLayer: HTMLElement | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private live: HTMLElement | null = null;
 
+  private lastTap: { el: Element; at: number } | null = null;
+
   constructor(private readonly root: HTMLElement) {
     ensureStyle(root.ownerDocument);
+    root.addEventListener('pointerdown', (e) => {
+      if (e.target instanceof Element) this.lastTap = { el: e.target, at: Date.now() };
+    }, true);
+  }
+
+  /**
+   * What a centred toast must not cover: the text field in use, else what was just tapped;
+   * inside a pop-up, the whole pop-up (its fields are what the message is about).
+   */
+  private inUse(): Box | null {
+    const within = (el: Element) => el.closest('[role=dialog]') ?? el;
+    const focused = this.root.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && this.root.contains(focused) && (focused.matches('input, textarea') || focused.isContentEditable)) {
+      return within(focused).getBoundingClientRect();
+    }
+    const tap = this.lastTap;
+    if (tap && tap.el.isConnected && Date.now() - tap.at < TAP_FRESH_MS && this.root.contains(tap.el)) {
+      const r = within(tap.el).getBoundingClientRect();
+      // a tap on the page's background says nothing about where the user looks
+      if (r.height < this.root.getBoundingClientRect().height * 0.6) return r;
+    }
+    return null;
   }
 
   /**
@@ -97,7 +152,8 @@ export class DomUi implements UiService {
 
   showToast(opts: ToastOptions): void {
     this.hideToast();
-    const layer = this.layer(!!opts.mask || opts.icon === 'loading');
+    // Only the loading notice holds the screen; a message never takes a tap meant for what lies under it.
+    const layer = this.layer(opts.icon === 'loading');
     if (opts.position === 'top') layer.classList.add('pf-top');
     if (opts.position === 'bottom') layer.classList.add('pf-bottom');
     const box = this.root.ownerDocument.createElement('div');
@@ -115,6 +171,13 @@ export class DomUi implements UiService {
     }
     box.appendChild(this.root.ownerDocument.createTextNode(opts.title));
     layer.appendChild(box);
+    if ((opts.position ?? 'center') === 'center') {
+      const top = toastTop(this.root.getBoundingClientRect(), box.getBoundingClientRect().height, this.inUse());
+      if (top !== null) {
+        layer.classList.add('pf-at');
+        box.style.marginTop = `${top}px`;
+      }
+    }
     this.fadeIn(box);
     this.announce(opts.title);
     this.toastLayer = layer;
@@ -150,12 +213,19 @@ export class DomUi implements UiService {
         layer.remove();
         resolve({ confirm, cancel: !confirm });
       };
+      const strongCancel = opts.emphasis === 'cancel';
       if (opts.showCancel ?? true) {
-        const c = Object.assign(doc.createElement('button'), { className: 'pf-cancel', textContent: opts.cancelText ?? '取消' });
+        const c = Object.assign(doc.createElement('button'), {
+          className: 'pf-cancel ' + (strongCancel ? 'pf-strong' : 'pf-quiet'),
+          textContent: opts.cancelText ?? '取消',
+        });
         c.onclick = () => done(false);
         btns.appendChild(c);
       }
-      const ok = Object.assign(doc.createElement('button'), { className: 'pf-confirm', textContent: opts.confirmText ?? '确定' });
+      const ok = Object.assign(doc.createElement('button'), {
+        className: 'pf-confirm ' + (strongCancel ? 'pf-quiet' : 'pf-strong'),
+        textContent: opts.confirmText ?? '确定',
+      });
       ok.onclick = () => done(true);
       btns.appendChild(ok);
       box.appendChild(btns);

@@ -109,9 +109,10 @@ export function activeDev(): BleDevice {
 
 /**
  * Finds or creates the record of an equipment record, optionally makes it active, and starts
- * a connection attempt. Returns the record, or null for a type that is not Bluetooth furniture.
+ * a connection attempt (unless `connect` is false: a record listed, to be connected when
+ * picked). Returns the record, or null for a type that is not Bluetooth furniture.
  */
-export function createDev(equipment: Equipment, makeActive = false): BleDevice | null {
+export function createDev(equipment: Equipment, makeActive = false, connect = true): BleDevice | null {
   bleInit();
   if (!equipment || equipment.equipment_mac === undefined || equipment.equipment_mac === null) return null;
   const mac = String(equipment.equipment_mac);
@@ -135,7 +136,7 @@ export function createDev(equipment: Equipment, makeActive = false): BleDevice |
     if (a.deviceName === 'VirurUri') a.exchangeCode = -1;
     if (a.deviceName === 'DivadOzid') a.reset = -1;
   }
-  connectDevice(rec).catch((err) => console.error('connection attempt failed', err));
+  if (connect || makeActive) connectDevice(rec).catch((err) => console.error('connection attempt failed', err));
   return rec;
 }
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
 import { localStore } from '@/stores/localStore';
@@ -79,6 +79,23 @@ describe('apiRequest', () => {
     expect(r).toEqual({});
     expect(r.success).toBeUndefined();
     expect(sim.ui.toasts).toEqual([expect.objectContaining({ title: NETWORK_MESSAGE, duration: 1500, position: 'center', icon: 'none' })]);
+  });
+
+  it('says the network message once for a burst of failed calls, and again for a later one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 1, 28, 23, 59, 59));
+      applySettings({ apiBaseUrl: 'http://127.0.0.1:1' });
+      // the home's loads, at once and one after the other
+      await Promise.all([apiRequest({ url: '/a' }), apiRequest({ url: '/b' }), apiRequest({ url: '/x' })]);
+      await apiRequest({ url: '/a' });
+      expect(sim.ui.toastTexts()).toEqual([NETWORK_MESSAGE]);
+      vi.setSystemTime(new Date(2026, 2, 1, 0, 0, 1));
+      await apiRequest({ url: '/a' });
+      expect(sim.ui.toastTexts()).toEqual([NETWORK_MESSAGE, NETWORK_MESSAGE]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

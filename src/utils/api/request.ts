@@ -23,6 +23,22 @@ export interface ApiRequestOptions {
 }
 
 export const NETWORK_MESSAGE = '请检查是否联网!';
+const NETWORK_MESSAGE_MS = 1500;
+
+/** When each screen's toaster last said the network message. */
+const networkSaid = new WeakMap<object, number>();
+
+/**
+ * The network message, once for a burst of failed calls: a screen that loads several things
+ * at once (the home: families, rooms, gateways, messages) would otherwise repeat it for each.
+ */
+function sayNetworkMessage(ui: { showToast(o: { title: string; icon: 'none'; duration: number; position: 'center' }): void }): void {
+  const now = Date.now();
+  const last = networkSaid.get(ui);
+  if (last !== undefined && now - last < NETWORK_MESSAGE_MS) return;
+  networkSaid.set(ui, now);
+  ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_MESSAGE_MS, position: 'center' });
+}
 
 /**
  * Every management call goes through here. It never fails: a transport failure completes
@@ -48,7 +64,7 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   }
   const body = reply?.body;
   if (!reply || body === null || typeof body !== 'object' || Array.isArray(body)) {
-    p.ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500, position: 'center' });
+    sayNetworkMessage(p.ui);
     return {};
   }
   const env = body as Reply<T>;

@@ -13,6 +13,12 @@ export function normalizeMac(mac: unknown): string {
     .toLowerCase();
 }
 
+/** A MAC as the screens show it: "A4:C1:38:5B:10:58", whichever way it was written. */
+export function macText(mac: unknown): string {
+  const hex = normalizeMac(mac);
+  return /^[0-9a-f]{12}$/.test(hex) ? hex.toUpperCase().replace(/(..)(?!$)/g, '$1:') : String(mac ?? '');
+}
+
 /** An advertisement belongs to a MAC when its manufacturer data or its device id spells it. */
 export function macMatches(advert: Pick<BluteAdvert, 'deviceId' | 'advertisData'>, mac: unknown): boolean {
   const want = normalizeMac(mac);

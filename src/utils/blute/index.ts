@@ -1,6 +1,9 @@
 import { effectScope, watch, type EffectScope } from 'vue';
 import { attachLaunchStep } from '@/lifecycle';
+import { platform } from '@/platform';
 import { homeStore } from '@/stores/homeStore';
+import { createDev } from '@/stores/bluteStore';
+import { isBleType } from '@/stores/homeStore/catalogue';
 import { bluteListStore } from '@/stores/bluteListStore';
 import { recordStore } from '@/stores/recordStore';
 import { link, resetLinkState } from './bluteMethod';
@@ -27,6 +30,16 @@ let scope: EffectScope | null = null;
 const cleanLog = () => recordStore.actions.cleanRecordList();
 
 /**
+ * A reload that reopens a device screen: the device last opened from the home screen (kept
+ * with the home model) becomes the active device again, as the tap on its tile made it.
+ */
+const reactivateReopened = () => {
+  if (!platform().nav.resuming().some((url) => url.startsWith('/pages/control/'))) return;
+  const dev = homeStore.getters.equipmentActive;
+  if (dev.id !== null && isBleType(dev.equipment_type_id)) createDev(dev, true);
+};
+
+/**
  * Starts the Bluetooth link for this run: the loops and watchers of the active device, the
  * registration of the home model's devices (first pass after 100 ms, then on every change of
  * that list or of the scan list), and the link's initialisation shortly after start. The
@@ -36,6 +49,7 @@ export function startBleLink(): void {
   if (scope) return;
   link.running = true;
   attachLaunchStep(cleanLog);
+  attachLaunchStep(reactivateReopened);
   scope = effectScope(true);
   scope.run(() => {
     watchActiveDevice();

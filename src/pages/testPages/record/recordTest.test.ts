@@ -101,6 +101,10 @@ describe('the device test screen on the simulated bed', () => {
     expect(macs).toContain(BED);
     expect(new Set(macs).size).toBe(macs.length);
     expect(bluteStore.state.bluteDevs.every((d) => d.devData.equipment_type_id === 58)).toBe(true);
+    // Listed, not connected: the furniture in reach may belong to another home.
+    await tick(10_000);
+    expect(bluteStore.state.bluteDevs.filter((d) => d.connect !== 0).map((d) => d.equipmentMac)).toEqual([]);
+    expect(kit!.ble.bed!.connected).toBe(false);
     await s.start();
     expect(kit!.sim.ui.toastTexts()).toEqual(['请选择测试设备']);
     expect(s.state.running).toBe(false);
@@ -111,6 +115,8 @@ describe('the device test screen on the simulated bed', () => {
     s.select(BED);
     await tick(6000);
     expect(bluteStore.actions.findDev({ equipmentMac: BED })?.connect).toBe(1);
+    // the bed picked, and only it
+    expect(bluteStore.state.bluteDevs.filter((d) => d.connect !== 0).map((d) => d.equipmentMac)).toEqual([BED]);
     const written = () => kit!.ble.bed!.framesOn('FFB1').filter((f) => f.startsWith('55aa010c')).length;
     const before = written();
 

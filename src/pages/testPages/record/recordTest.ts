@@ -153,14 +153,16 @@ export class RecordTestScreen {
 
   /**
    * Every furniture advertisement becomes a smart bed record. One that a record already stands
-   * for (the home's own bed, whose MAC is written with colons) gets no second record.
+   * for (the home's own bed, whose MAC is written with colons) gets no second record. Listing
+   * connects nothing: furniture in range may be a neighbour's or still boxed, and a link held
+   * here would keep its own phone out. Only the bed picked for the test is connected.
    */
   register(): void {
     bluteListStore.state.bluteList.forEach((advert, index) => {
       const mac = advert.advertisData;
       if (!mac) return;
       if (bluteStore.state.bluteDevs.some((d) => d.equipmentMac !== null && normalizeMac(d.equipmentMac) === mac)) return;
-      createDev({ id: index, equipment_mac: mac, equipment_type_id: SMART_BED }, false);
+      createDev({ id: index, equipment_mac: mac, equipment_type_id: SMART_BED }, false, false);
     });
   }
 

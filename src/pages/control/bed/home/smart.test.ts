@@ -108,7 +108,9 @@ describe('the version row', () => {
     await openSettings();
     await tap('version');
     await run(2000, () => w!.find(sel('update-popup')).find('.la-popup__box').exists());
-    expect(w!.find(sel('update-popup')).text()).toContain('固件升级中,预计需要');
+    // At 0 % the estimate is already the whole image's.
+    expect(w!.find(sel('update-percent')).text()).toBe('0%');
+    expect(w!.find(sel('update-popup')).text()).toMatch(/固件升级中,预计需要[1-9]\d*分钟/);
     await run(30000, () => kit!.sim.ui.toastTexts().includes('设备升级成功'));
     expect(kit!.sim.ui.toastTexts()).toContain('设备升级成功');
     expect(kit!.sim.ui.toastTexts()).not.toContain('蓝牙已断开，请稍后重试');

@@ -8,6 +8,7 @@ import { WIFI_DONE_KEY } from '@/components/realTime';
 import { JUDGE_MS } from '../bandWifi';
 import { bandFrames, openBandScreen, openConnectedBand, startBandKit, stopBandKit, type BandKit } from '../bandKit';
 import Smart from './smart.vue';
+import { macText } from '@/utils/blute';
 
 const BAND = 'a4c1385b1061';
 let servers: TestServers;
@@ -50,7 +51,9 @@ describe('the band settings screen', () => {
   it('shows the band’s data and the removal row for the home’s creator', async () => {
     const w = await open();
     expect(w.get('.la-header__content').text()).toBe('智能设置');
-    expect(value(w, 'band-mac')).toBe(BAND);
+    // shown the way every MAC is shown
+    expect(value(w, 'band-mac')).toBe(macText(BAND));
+    expect(value(w, 'band-mac')).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(value(w, 'band-name')).toBe('监测带');
     expect(value(w, 'band-room')).toBe('主卧');
     expect(w.find(sel('band-remove')).exists()).toBe(true);

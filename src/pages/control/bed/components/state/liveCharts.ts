@@ -66,6 +66,20 @@ export function liveRateOption(look: TrendLook): ChartOption {
   return { ...trendOption({ labels: [], values: [] }, look), graphic: emptyMark(true) };
 }
 
-export function liveRateUpdate(labels: readonly string[], values: readonly number[]): ChartOption {
-  return { graphic: emptyMark(values.length === 0), xAxis: { data: [...labels] }, series: [{ data: [...values] }] };
+/** A point the chart can draw: a reading outside the axis sits on its edge, labelled with what it read. */
+export type RatePoint = number | { value: number; label: { formatter: string } };
+
+/**
+ * The curve's points on the look's fixed axis. A reading beyond it (49 on 50 to 150) would
+ * break the line and lose its label; it is drawn at the edge instead, still saying 49.
+ */
+export function ratePoints(values: readonly number[], look: Pick<TrendLook, 'min' | 'max'>): RatePoint[] {
+  return values.map((v) => {
+    if (v >= look.min && v <= look.max) return v;
+    return { value: v < look.min ? look.min : look.max, label: { formatter: String(v) } };
+  });
+}
+
+export function liveRateUpdate(labels: readonly string[], values: readonly number[], look: TrendLook): ChartOption {
+  return { graphic: emptyMark(values.length === 0), xAxis: { data: [...labels] }, series: [{ data: ratePoints(values, look) }] };
 }

@@ -133,6 +133,11 @@ export class WifiDialogue {
 
 }
 
+/** A network on the 5 GHz band, which the furniture's radio cannot join. */
+export const isFiveG = (n: Pick<WifiNetwork, 'frequency'>): boolean => (n.frequency ?? 0) >= 5000;
+
+export const FIVE_G_REFUSED = '设备不支持5G网络，请选择2.4G网络';
+
 /** The phone's scan as the list shows it: one entry per name, the stronger kept; hidden networks apart. */
 export function mergeNetworks(list: readonly WifiNetwork[]): WifiNetwork[] {
   const out: WifiNetwork[] = [];
