@@ -253,6 +253,8 @@ export async function createBroker(o: BrokerOptions): Promise<Broker> {
     let head: Buffer[] | null = [];
     const silent = setTimeout(() => ws.terminate(), connectWithinMs);
     ws.on('close', () => clearTimeout(silent));
+    // An oversized or malformed frame before the broker's stream exists ends this link only.
+    ws.on('error', () => ws.terminate());
     // Registered before the stream's own listener: an oversized packet ends the link at once.
     ws.on('message', (data) => {
       const chunks = (Array.isArray(data) ? data : [data instanceof ArrayBuffer ? new Uint8Array(data) : data]).map((c) =>
