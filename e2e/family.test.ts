@@ -207,7 +207,7 @@ describe('a family of two accounts', () => {
 });
 
 describe('a plain member', () => {
-  it('sees the rooms of a family they joined without arranging them, and leaves it', async () => {
+  it('arranges the rooms of a family they joined, and leaves it', async () => {
     const { context, page } = await phoneOf(world.servers.demo.phone, world.servers.demo.password);
     try {
       const home = await onScreen(page, HOME);
@@ -216,11 +216,23 @@ describe('a plain member', () => {
       await expect.poll(() => home.locator('.family-name').textContent()).toBe('父母家');
       await home.locator('[data-test=rooms]').click();
       const rooms = await onScreen(page, 'pages/family/room/index');
-      await rooms.locator('[data-test=rooms-read-only]').waitFor();
-      expect(await rooms.locator('[data-test=reorder]').count()).toBe(0);
-      expect(await rooms.locator('[data-test=add-room]').count()).toBe(0);
       await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室']);
+      await rooms.locator('[data-test=reorder]').waitFor();
       await shot(page, 'family-16-rooms-as-member');
+      // A member adds a room and removes it again.
+      await rooms.locator('[data-test=add-room]').click();
+      const add = await onScreen(page, 'pages/family/room/add');
+      await add.locator('[data-test=room-name]').click();
+      await enter(add, '书房');
+      await add.locator('[data-test=submit]').click();
+      await onScreen(page, 'pages/family/room/index');
+      await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室', '书房']);
+      await rooms.locator('[data-test="room-书房"]').click();
+      const roomSee = await onScreen(page, 'pages/family/room/see');
+      await roomSee.locator('[data-test=remove-room]').click();
+      await roomSee.locator('[data-test=remove-popup] .la-popup__btn--right').click();
+      await onScreen(page, 'pages/family/room/index');
+      await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室']);
       await back(page, 'pages/family/room/index');
 
       await home.locator('[data-test=family-switch]').click();

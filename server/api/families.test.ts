@@ -79,14 +79,14 @@ const rules: [what: string, call: Call, allowed: Role[]][] = [
     (h, a) => ['DELETE', `/api/manage/family/${h.familyId}/member/${people[a === 'member' ? 'admin' : 'member'].id}`],
     ['creator'],
   ],
-  ['add a room', (h) => ['POST', '/api/manage/room', { family_id: h.familyId, room_name: '阁楼' }], ['creator']],
-  ['rename a room', (h) => ['PUT', '/api/manage/room', { id: h.rooms[0]!.id, room_name: '大卧室' }], ['creator']],
+  ['add a room', (h) => ['POST', '/api/manage/room', { family_id: h.familyId, room_name: '阁楼' }], ['creator', 'admin', 'member']],
+  ['rename a room', (h) => ['PUT', '/api/manage/room', { id: h.rooms[0]!.id, room_name: '大卧室' }], ['creator', 'admin', 'member']],
   [
     'reorder the rooms',
     (h) => ['PUT', '/api/manage/room/order', [...h.rooms].reverse().map((r, i) => ({ id: r.id, room_order: i + 1 }))],
-    ['creator'],
+    ['creator', 'admin', 'member'],
   ],
-  ['remove a room', (h) => ['DELETE', `/api/manage/room/${h.familyId}/${h.rooms[2]!.id}`], ['creator']],
+  ['remove a room', (h) => ['DELETE', `/api/manage/room/${h.familyId}/${h.rooms[2]!.id}`], ['creator', 'admin', 'member']],
   ['read the members', (h) => ['GET', `/api/manage/admin/v2/members/${h.familyId}`], ['creator', 'admin', 'member']],
   ['read the rooms', (h) => ['GET', `/api/manage/room/list/family/${h.familyId}`], ['creator', 'admin', 'member']],
 ];

@@ -166,7 +166,8 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const familyId = id(b, 'family_id');
     const name = roomName(b);
-    requireRole(ctx, familyId, user, 'creator');
+    // Every member of a family arranges its rooms; its members are the creator's to change.
+    requireRole(ctx, familyId, user, 'member');
     uniqueRoomName(ctx, familyId, name);
     const next = db.prepare('SELECT COALESCE(MAX(room_order), 0) + 1 AS n FROM rooms WHERE family_id = ?').get(familyId) as {
       n: number;
@@ -182,7 +183,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const r = room(ctx, id(b, 'id'));
     const name = roomName(b);
-    requireRole(ctx, r.family_id, user, 'creator');
+    requireRole(ctx, r.family_id, user, 'member');
     uniqueRoomName(ctx, r.family_id, name, r.id);
     db.prepare('UPDATE rooms SET room_name = ? WHERE id = ?').run(name, r.id);
     return ok(null, '房间名称修改成功');
@@ -192,7 +193,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const familyId = pathId(req, 'familyId');
     const r = room(ctx, pathId(req, 'roomId'));
-    requireRole(ctx, familyId, user, 'creator');
+    requireRole(ctx, familyId, user, 'member');
     if (r.family_id !== familyId) throw new Refused(404, '该家庭没有这个房间');
     const busy =
       db.prepare('SELECT 1 FROM equipment WHERE room_id = ?').get(r.id) ??
@@ -215,7 +216,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (items.some((x) => x.room.family_id !== familyId)) throw new BadInput('所有房间必须属于同一个家庭');
     if (new Set(items.map((x) => x.order)).size !== items.length) throw new BadInput('room_order 不能重复');
     if (new Set(items.map((x) => x.room.id)).size !== items.length) throw new BadInput('房间 id 不能重复');
-    requireRole(ctx, familyId, user, 'creator');
+    requireRole(ctx, familyId, user, 'member');
     const set = db.prepare('UPDATE rooms SET room_order = ? WHERE id = ?');
     db.transaction(() => items.forEach((x) => set.run(x.order, x.room.id)))();
     return ok(null, '房间排序已保存');

@@ -92,10 +92,11 @@ describe('creating a family', () => {
 
 describe('reordering rooms', () => {
   it.each([
-    ['the first and the third swap, every room is sent with its new place', [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
-    ['choosing one room twice sends nothing', [1, 1], null],
-  ] as const)('%s', async (_what, picked, sent) => {
-    const h = await signedIn(owner);
+    ['the first and the third swap, every room is sent with its new place', owner, [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
+    ['a plain member reorders them too', member, [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
+    ['choosing one room twice sends nothing', owner, [1, 1], null],
+  ] as const)('%s', async (_what, who, picked, sent) => {
+    const h = await signedIn(who);
     const w = await h.open(`/pages/family/room/index?familyId=${familyId}`, RoomIndex);
     const ids = Object.fromEntries(homeStore.state.familyList.find((f) => f.id === familyId)!.roomList.map((r) => [r.room_name, r.id]));
     h.sim.ui.wheelAnswer = [...picked];
