@@ -46,6 +46,11 @@ export const serverDefaults = {
   /** refused password settings from one address after which it is turned away for the window */
   resetRefusalLimit: 5,
   resetRefusalWindowMs: 10 * 60 * 1000,
+  /**
+   * an account is deleted this long after its deletion was asked for; its logins work until
+   * then (the app promises that the request is dealt with within seven working days)
+   */
+  accountDeletionGraceMs: 7 * 24 * 3600 * 1000,
   /** a persistent MQTT session whose client stays away this long is dropped */
   mqttSessionExpiryMs: 60 * 60 * 1000,
   /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */

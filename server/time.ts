@@ -35,6 +35,14 @@ export function parseDate(text: string): number | null {
   return t.getTime();
 }
 
+/** Parses "YYYY-MM-DD HH:MM:SS" (local time, as the servers write it); null when it is none. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
+}
+
 /** Local midnight of the day `days` after the day of `ms`. */
 export function addDays(ms: number, days: number): number {
   const d = new Date(ms);

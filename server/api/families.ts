@@ -56,7 +56,8 @@ const messageSelect = `
   JOIN users p ON p.id = m.parent_id
   JOIN users u ON u.id = m.user_id`;
 
-function removeFamily(ctx: ApiContext, familyId: number): void {
+/** Removes a home with its rooms, devices and gateways; its other members are told. */
+export function removeFamily(ctx: ApiContext, familyId: number): void {
   const f = familyRow(ctx, familyId);
   const now = dateTimeText(ctx.now());
   const members = ctx.db

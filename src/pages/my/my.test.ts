@@ -171,7 +171,7 @@ describe('account deletion', () => {
     expect(nav.current()?.route).toBe('pages/my/logOff');
   });
 
-  it('sends only the number and password, confirms, and ends the login two seconds later', async () => {
+  it('sends only the number and password, confirms, and goes back two seconds later still signed in', async () => {
     const { phone, token } = await signedIn();
     const w = await open('pages/my/logOff', LogOff);
     await fill(w, 'my-pass-1');
@@ -182,14 +182,15 @@ describe('account deletion', () => {
       title: '已收到您的请求！我们将会在收到您的请求后七个工作日内完成处理,请耐心等待。',
       duration: 2000,
     });
-    expect(await tokenWorks(token)).toBe(false);
     await vi.advanceTimersByTimeAsync(1900);
     expect(nav.current()?.route).toBe('pages/my/logOff');
     await vi.advanceTimersByTimeAsync(100);
     await nav.settled();
-    expect(routesNow()).toEqual(['pages/login/login']);
-    expect(localStore.state.uni_id_token).toBeNull();
-    expect(homeStore.state.familyList).toEqual([]);
+    expect(routesNow()).toEqual(['pages/home/index']);
+    // The server deletes the account later: until then the login is kept, on the phone and on the server.
+    expect(await tokenWorks(token)).toBe(true);
+    expect(localStore.state.uni_id_token).toBe(token);
+    expect(homeStore.state.familyList).toHaveLength(1);
     const rows = servers.db.prepare('SELECT u.phone FROM unsubscribe_requests r JOIN users u ON u.id = r.user_id').all();
     expect(rows).toContainEqual({ phone });
   });
