@@ -88,10 +88,6 @@ describe('a family of two accounts', () => {
       await invite.locator('[data-test=submit]').click();
       await expect.poll(aToasts).toContain('不能邀请自己');
       await invite.locator('[data-test=member-account]').click();
-      await enter(invite, '13700009999');
-      await invite.locator('[data-test=submit]').click();
-      await expect.poll(aToasts).toContain('该手机号尚未注册');
-      await invite.locator('[data-test=member-account]').click();
       await enter(invite, guest.phone);
       await shot(a.page, 'family-04-invite');
       await invite.locator('[data-test=submit]').click();

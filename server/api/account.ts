@@ -3,7 +3,7 @@ import { Throttle } from '../http/throttle';
 import { serverDefaults } from '../config';
 import { asRecord, BadInput, int, oneOf, optText, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText, parseDateTime } from '../time';
-import { removeFamily } from './families';
+import { deliverInvitations, removeFamily } from './families';
 import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
 import { bearerToken } from '../auth/tokens';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
@@ -67,10 +67,14 @@ export function carryOutDeletions(ctx: ApiContext): number {
 }
 
 export function createUser(ctx: ApiContext, phone: string, name: string, passwordHash: string | null): UserRow {
-  const info = ctx.db
-    .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
-    .run(phone, name, passwordHash, dateTimeText(ctx.now()));
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+  return ctx.db.transaction(() => {
+    const info = ctx.db
+      .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
+      .run(phone, name, passwordHash, dateTimeText(ctx.now()));
+    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+    deliverInvitations(ctx, user);
+    return user;
+  })();
 }
 
 /** A new account is named after its number, as "用户" + the last four digits. */

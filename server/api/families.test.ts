@@ -148,7 +148,6 @@ describe('names and invitations the screens refuse', () => {
   });
 
   it.each([
-    ['an unregistered number', () => '13799998888', 404, '该手机号尚未注册'],
     ['oneself', () => people.creator.phone, 400, '不能邀请自己'],
     ['someone already a member', () => people.member.phone, 409, '该用户已是家庭成员'],
     ['a malformed number', () => '1234', 400, '字段 number 格式错误，应为11 位手机号'],
@@ -173,6 +172,31 @@ describe('names and invitations the screens refuse', () => {
     const h = await freshHome();
     const r = await s.api(method, path, { token: creator().token, body: body(h) });
     expect(r.body).toMatchObject({ success: false, code: 400, info });
+  });
+
+  it('keeps an invitation for a number without an account and delivers it to the message centre when it registers', async () => {
+    const h = await freshHome();
+    const gone = await freshHome();
+    const invite = (familyId: number, name: string) =>
+      s.api('POST', '/api/manage/family/member/invitation', {
+        token: creator().token,
+        body: { family_id: familyId, number: '13799998888', is_admin: '0', parent_name: name },
+      });
+    expect((await invite(h.familyId, '表弟')).body).toMatchObject({ success: true, info: '已发送邀请' });
+    expect((await invite(h.familyId, '表弟')).body).toMatchObject({ success: false, code: 409, info: '已邀请过该用户，请等待对方确认' });
+    expect((await invite(gone.familyId, '表弟')).body.success).toBe(true);
+    // A home deleted before the number registers invites nobody.
+    expect((await s.api('DELETE', `/api/manage/family/${gone.familyId}`, { token: creator().token })).body.success).toBe(true);
+
+    const newcomer = await person('13799998888');
+    const inbox = (await s.api('GET', `/api/manage/family/detail/${newcomer.id}`, { token: newcomer.token })).body.data;
+    expect(inbox.receive_family).toEqual([
+      expect.objectContaining({ type: 0, status: 0, family_id: h.familyId, family_name: '测试的家', parent_name: '表弟', parent_number: people.creator.phone }),
+    ]);
+    const join = await s.api('PUT', '/api/manage/family/member/intention', { token: newcomer.token, body: { id: inbox.receive_family[0].id, status: 1 } });
+    expect(join.body).toMatchObject({ success: true, info: '加入成功' });
+    const members = (await s.api('GET', `/api/manage/admin/v2/members/${h.familyId}`, { token: newcomer.token })).body.data;
+    expect(members).toContainEqual(expect.objectContaining({ id: newcomer.id, name: '表弟', is_admin: 0 }));
   });
 
   it('lets a removed member see the family no more, and tells them', async () => {

@@ -84,6 +84,23 @@ export function addMember(ctx: ApiContext, familyId: number, userId: number, nam
     .run(familyId, userId, name, isAdmin, dateTimeText(ctx.now()));
 }
 
+/** The invitations kept for a number before it had an account become its messages. */
+export function deliverInvitations(ctx: ApiContext, user: UserRow): void {
+  const kept = ctx.db.prepare('SELECT * FROM pending_invitations WHERE number = ? ORDER BY id').all(user.phone) as {
+    family_id: number;
+    parent_id: number;
+    parent_name: string;
+    is_admin: number;
+    ctime: string;
+  }[];
+  const add = ctx.db.prepare(
+    `INSERT INTO family_messages (type, family_id, family_name, parent_id, parent_name, user_id, is_admin, status, ctime)
+     SELECT 0, f.id, f.name, ?, ?, ?, ?, 0, ? FROM families f WHERE f.id = ?`,
+  );
+  for (const k of kept) add.run(k.parent_id, k.parent_name, user.id, k.is_admin, k.ctime, k.family_id);
+  ctx.db.prepare('DELETE FROM pending_invitations WHERE number = ?').run(user.phone);
+}
+
 export function createFamily(ctx: ApiContext, user: UserRow, name: string, rooms: string[]): number {
   const now = dateTimeText(ctx.now());
   const info = ctx.db.prepare('INSERT INTO families (name, creator_id, ctime) VALUES (?, ?, ?)').run(name, user.id, now);
@@ -180,7 +197,14 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     if (isAdmin === 1 && mine !== 'creator') throw new Refused(403, '只有家庭创建者可以邀请管理员');
     if (number === user.phone) throw new BadInput('不能邀请自己');
     const invitee = db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number } | undefined;
-    if (!invitee) throw new Refused(404, '该手机号尚未注册');
+    if (!invitee) {
+      // Kept for the number: it reaches the message centre when the number registers.
+      const kept = db
+        .prepare('INSERT OR IGNORE INTO pending_invitations (family_id, number, parent_id, parent_name, is_admin, ctime) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(familyId, number, user.id, name, isAdmin, dateTimeText(ctx.now()));
+      if (kept.changes === 0) throw new Refused(409, '已邀请过该用户，请等待对方确认');
+      return ok(null, '已发送邀请');
+    }
     if (roleIn(ctx, familyId, invitee.id)) throw new Refused(409, '该用户已是家庭成员');
     const pending = db
       .prepare('SELECT 1 FROM family_messages WHERE family_id = ? AND user_id = ? AND type = 0 AND status = 0')

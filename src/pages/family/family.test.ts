@@ -119,7 +119,7 @@ describe('reordering rooms', () => {
 });
 
 describe('inviting a member', () => {
-  it('always invites as a plain member, and checks the entries first', async () => {
+  it('always invites as a plain member, checks the entries first, and invites a number without an account', async () => {
     const h = await signedIn(owner);
     const w = await h.open(`/pages/family/member/add?familyId=${familyId}&is_admin=-1`, MemberAdd);
     const popups = w.findAllComponents({ name: 'la-popup' });
@@ -131,7 +131,8 @@ describe('inviting a member', () => {
     popups[1]!.vm.$emit('confirm', '13755550009');
     await cell(w, 'submit').trigger('click');
     await until(() => h.sim.ui.toastTexts().length === 4, 'the answer');
-    expect(h.sim.ui.toastTexts()).toEqual(['成员名称不能为空', '成员账号不能为空', '手机号格式错误', '该手机号尚未注册']);
+    // A number without an account is invited all the same: it gets the invitation when it registers.
+    expect(h.sim.ui.toastTexts()).toEqual(['成员名称不能为空', '成员账号不能为空', '手机号格式错误', '已发送邀请！']);
     expect(h.sent('POST', '/api/manage/family/member/invitation').map((r) => r.data)).toEqual([
       { family_id: familyId, number: '13755550009', is_admin: '0', parent_name: '爷爷' },
     ]);
