@@ -4,6 +4,7 @@ import { serverDefaults } from '../config';
 import { asRecord, BadInput, int, oneOf, optText, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText, parseDateTime } from '../time';
 import { deliverInvitations, removeFamily } from './families';
+import { namedInt, namedText } from './named';
 import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
 import { bearerToken } from '../auth/tokens';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
@@ -164,25 +165,29 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
       if (b[f] === undefined) continue;
       switch (f) {
         case 'name':
-          changes.push([f, text(b, f, { max: 20 })]);
+          changes.push([f, namedText(b, f, '昵称')]);
           break;
         case 'email': {
           const v = b[f];
           if (v === '' || v === null) changes.push([f, '']);
-          else changes.push([f, text(b, f, { max: 64, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, form: '邮箱地址' })]);
+          else {
+            const email = namedText(b, f, '邮箱', 64);
+            if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new BadInput('邮箱格式错误');
+            changes.push([f, email]);
+          }
           break;
         }
         case 'age':
-          changes.push([f, int(b, f, { min: 0, max: 150 })]);
+          changes.push([f, namedInt(b, f, '年龄', { min: 0, max: 150 })]);
           break;
         case 'sex':
           changes.push([f, Number(oneOf(b, f, [0, 1]))]);
           break;
         case 'height':
-          changes.push([f, int(b, f, { min: 0, max: 300 })]);
+          changes.push([f, namedInt(b, f, '身高', { min: 0, max: 300 })]);
           break;
         case 'weight':
-          changes.push([f, int(b, f, { min: 0, max: 500 })]);
+          changes.push([f, namedInt(b, f, '体重', { min: 0, max: 500 })]);
           break;
       }
     }

@@ -130,7 +130,7 @@ describe('names and invitations the screens refuse', () => {
     ['', 400, '房间名称不能为空'],
     ['   ', 400, '房间名称不能为空'],
     ['客厅', 409, '房间名称已存在'],
-    ['一间名字长得超过了二十个字的房间呀呀呀呀呀', 400, '房间名称不能超过 20 个字符'],
+    ['一间名字长得超过了二十个字的房间呀呀呀呀呀', 400, '房间名称不能超过20个字符'],
   ])('a room named %j is refused with %i "%s", when added and when renamed', async (name, code, info) => {
     const h = await freshHome();
     const before = await snapshot(h.familyId);
@@ -150,7 +150,7 @@ describe('names and invitations the screens refuse', () => {
   it.each([
     ['oneself', () => people.creator.phone, 400, '不能邀请自己'],
     ['someone already a member', () => people.member.phone, 409, '该用户已是家庭成员'],
-    ['a malformed number', () => '1234', 400, '字段 number 格式错误，应为11 位手机号'],
+    ['a malformed number', () => '1234', 400, '手机号格式错误'],
   ])('an invitation to %s is refused with %i "%s"', async (_who, number, code, info) => {
     const h = await freshHome();
     const before = await snapshot(h.familyId);

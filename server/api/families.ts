@@ -2,6 +2,7 @@ import type { Router, Request } from '../http/serve';
 import { asRecord, BadInput, id, int, list, oneOf, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
+import { namedText } from './named';
 
 export const allRoomsName = '所有';
 
@@ -13,17 +14,6 @@ export function pathId(req: Request, name: string): number {
 /** Calls about a user's own messages carry the user id in the path; it must be the caller's. */
 function ownUserId(req: Request, user: UserRow): void {
   if (pathId(req, 'userId') !== user.id) throw new Refused(403, '只能查看自己的消息');
-}
-
-/** A name the user typed: refused with the words the screens use ("房间名称不能为空", ...). */
-export function namedText(src: Source, field: string, label: string, max = 20): string {
-  const v = src[field];
-  if (v === undefined || v === null) throw new BadInput(`缺少字段 ${field}`);
-  if (typeof v !== 'string') throw new BadInput(`字段 ${field} 必须是文本`);
-  const t = v.trim();
-  if (t === '') throw new BadInput(`${label}不能为空`);
-  if ([...t].length > max) throw new BadInput(`${label}不能超过 ${max} 个字符`);
-  return t;
 }
 
 /** A room name: not empty and not the name of the app's synthetic room of every device. */
@@ -190,7 +180,8 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const familyId = id(b, 'family_id');
-    const number = text(b, 'number', { pattern: phonePattern, form: '11 位手机号' });
+    const number = namedText(b, 'number', '成员账号', 11);
+    if (!phonePattern.test(number)) throw new BadInput('手机号格式错误');
     const isAdmin = Number(oneOf(b, 'is_admin', ['0', '1']));
     const name = namedText(b, 'parent_name', '成员名称');
     const mine = requireRole(ctx, familyId, user, 'manager');

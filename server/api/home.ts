@@ -3,6 +3,7 @@ import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, ty
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { addMember, pathId, roomName } from './families';
+import { namedText } from './named';
 import { equipmentTypeNames, gatewayTypeId, macPattern } from './catalogue';
 import { isProduct } from './products';
 
@@ -240,7 +241,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const { mac, idx } = macWithIndex(b, 'equipment_mac');
-    const name = text(b, 'equipment_name', { max: 20 });
+    const name = namedText(b, 'equipment_name', '设备名称');
     const e = deviceByMac(ctx, mac, idx);
     ownDevice(ctx, user, e, 'member');
     db.prepare('UPDATE equipment SET equipment_name = ? WHERE id = ?').run(name, e.id);
@@ -268,7 +269,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (!equipmentTypeNames[typeId]) throw new BadInput(`未知的设备类型 ${typeId}`);
     if (typeId === gatewayTypeId) throw new BadInput('网关请通过网关绑定接口添加');
     const mac = text(b, 'equipment_mac', macOpts);
-    const name = text(b, 'equipment_name', { max: 20 });
+    const name = namedText(b, 'equipment_name', '设备名称');
     const r = room(ctx, id(b, 'room_id'));
     const bound = db.prepare('SELECT * FROM equipment WHERE equipment_mac = ? AND idx = 0').get(mac) as
       | EquipmentRow
@@ -369,7 +370,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const q = req.query;
     const uuid = text(q, 'uuid', { pattern: /^\d{1,20}$/, form: '数字' });
-    const name = text(q, 'name', { max: 20 });
+    const name = namedText(q, 'name', '网关名称');
     const type = Number(oneOf(q, 'type', ['1']));
     const familyId = id(q, 'family_id');
     const mac = text(q, 'mac', macOpts);
@@ -388,7 +389,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const g = db.prepare('SELECT * FROM gateways WHERE id = ?').get(id(b, 'id')) as GatewayRow | undefined;
-    const nick = text(b, 'nick', { max: 20 });
+    const nick = namedText(b, 'nick', '网关名称');
     if (!g) throw new Refused(404, '网关不存在');
     requireRole(ctx, g.family_id, user, 'member');
     db.prepare('UPDATE gateways SET nick = ? WHERE id = ?').run(nick, g.id);

@@ -252,9 +252,33 @@ describe('profile', () => {
     await signedIn();
     const w = await open('pages/my/user', User);
     await editRow(w, 'email', 'not-an-address');
-    expect(sim.ui.toastTexts()).toEqual([expect.stringContaining('email')]);
+    expect(sim.ui.toastTexts()).toEqual(['邮箱格式错误']);
     expect(popupInput()?.value).toBe('not-an-address');
     expect(localStore.state.userInfo.email).toBe('');
+  });
+
+  it.each([
+    ['name', 20, null],
+    ['email', 64, 'email'],
+    ['age', 3, 'numeric'],
+    ['height', 3, 'numeric'],
+    ['weight', 3, 'numeric'],
+  ])('holds the %s entry to the server’s limit (%i characters) and asks for the keyboard %s', async (field, max, keyboard) => {
+    await signedIn();
+    const w = await open('pages/my/user', User);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.get(sel(`row-${field}`)).trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(popupInput()!.maxLength).toBe(max);
+    expect(popupInput()!.getAttribute('inputmode')).toBe(keyboard);
+  });
+
+  it('tells a refused age in the user’s words', async () => {
+    await signedIn();
+    const w = await open('pages/my/user', User);
+    await editRow(w, 'age', '2a');
+    expect(sim.ui.toastTexts()).toEqual(['年龄必须是整数']);
+    expect(popupInput()?.value).toBe('2a');
   });
 
   it('sends the sex picked at once, as its position', async () => {
