@@ -4,6 +4,7 @@ import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
 import { onScreen, openBedScreen, pickWheel, shot, watchToasts } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
+import { bedStartedUp } from './support/devices';
 
 const world = useWorld();
 
@@ -40,11 +41,6 @@ function onBed<T>(page: Page, read: string): Promise<T> {
   }, read) as Promise<T>;
 }
 
-/** The start-up is over once the bed has had its five timings written back (command 0x0c), the start-up's last step. */
-async function startedUp(page: Page): Promise<void> {
-  await expect.poll(() => onBed<number>(page, "p.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length"), { timeout: 15000 }).toBeGreaterThanOrEqual(5);
-}
-
 function refuseWrites(page: Page, n: number): Promise<void> {
   return page.evaluate((count) => {
     (window as unknown as { __nuvelo: { ble: { bed: any } } }).__nuvelo.ble.bed.faults.refuseWrites = count;
@@ -56,7 +52,7 @@ describe('the smart bed', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const bed = await openBedScreen(page, world.app, world.servers.demo, bedMac);
-      await startedUp(page);
+      await bedStartedUp(page, bedMac);
       await shot(page, 'bed-01-control');
 
       // Back-rise: the head rises on the bed itself, and a second tap stops it.
