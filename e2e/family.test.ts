@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { backgroundAndBack, onScreen, pickWheel, screen, shot, signIn, watchToasts } from './support/app';
+import { backgroundAndBack, onScreen, painted, pickWheel, screen, shot, signIn, watchToasts } from './support/app';
 
 const world = useWorld();
 
@@ -110,7 +110,7 @@ describe('a family of two accounts', () => {
       await expect.poll(() => msg.locator('[data-test=msg-state]').first().textContent()).toBe('您已同意');
       // An answered invitation opens nothing.
       await msg.locator('.la-card').first().click();
-      await b.page.waitForTimeout(300);
+      await painted(b.page);
       expect(await msg.locator('[data-test=answer-popup]').count()).toBe(0);
       await shot(b.page, 'family-06-messages');
       await back(b.page, 'pages/my/msg');

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
 import { harnessPage, serveHarness } from './support/harness';
+import { painted } from './support/app';
 import { startTestServers, type TestServers } from '../server/testing';
 import { STORAGE_PREFIX } from '../src/stores/store';
 
@@ -61,11 +62,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     const el = document.getElementById('app')!;
     return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
   });
-}
-
-/** The next two frames have been painted: what the charts were given is on screen. */
-async function painted(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /** Every chart of the view has drawn its canvas. */

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, type PhoneOptions } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, screen, shot, signIn, watchToasts } from './support/app';
+import { onScreen, painted, screen, shot, signIn, watchToasts } from './support/app';
 
 const world = useWorld();
 
@@ -229,7 +229,8 @@ describe('a newer release', () => {
       expect(await screen(page, SET).isVisible()).toBe(true);
       await shot(page, 'my-13-upgrade-popup');
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      // A navigation takes effect after the run of code that asked for it: two frames later it would have.
+      await painted(page);
       expect(await popup.isVisible()).toBe(true);
 
       await popup.locator('[data-test=upgrade-later]').click();

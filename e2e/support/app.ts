@@ -69,6 +69,11 @@ export function isAtRest(page: Page): Promise<boolean> {
   return page.evaluate(atRest);
 }
 
+/** The next two frames have been painted: what a tap or key changed is on screen, and what it would open has begun to. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await screensAtRest(page);
