@@ -248,13 +248,16 @@ describe('profile', () => {
     expect(info).toMatchObject({ name: '小明', height: 180 });
   });
 
-  it('keeps the pop-up and the typed text when the server refuses, with its message', async () => {
+  it.each([
+    ['email', 'not-an-address', '邮箱格式错误'],
+    ['age', '2a', '年龄必须是整数'],
+  ])('keeps the pop-up and the typed text when the server refuses the %s, with its message in the user’s words', async (field, text, message) => {
     await signedIn();
     const w = await open('pages/my/user', User);
-    await editRow(w, 'email', 'not-an-address');
-    expect(sim.ui.toastTexts()).toEqual(['邮箱格式错误']);
-    expect(popupInput()?.value).toBe('not-an-address');
-    expect(localStore.state.userInfo.email).toBe('');
+    await editRow(w, field, text);
+    expect(sim.ui.toastTexts()).toEqual([message]);
+    expect(popupInput()?.value).toBe(text);
+    expect(localStore.state.userInfo[field] ?? '').toBe('');
   });
 
   it.each([
@@ -271,14 +274,6 @@ describe('profile', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(popupInput()!.maxLength).toBe(max);
     expect(popupInput()!.getAttribute('inputmode')).toBe(keyboard);
-  });
-
-  it('tells a refused age in the user’s words', async () => {
-    await signedIn();
-    const w = await open('pages/my/user', User);
-    await editRow(w, 'age', '2a');
-    expect(sim.ui.toastTexts()).toEqual(['年龄必须是整数']);
-    expect(popupInput()?.value).toBe('2a');
   });
 
   it('sends the sex picked at once, as its position', async () => {
