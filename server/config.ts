@@ -29,6 +29,11 @@ export const serverDefaults = {
   demoPassword: 'nuvelo123',
   /** a login lasts 30 days */
   tokenTtlMs: 30 * 24 * 3600 * 1000,
+  /**
+   * an account is deleted this long after its deletion was asked for; its logins work until
+   * then (the app promises that the request is dealt with within seven working days)
+   */
+  accountDeletionGraceMs: 7 * 24 * 3600 * 1000,
   /** SMS codes expire after 5 minutes */
   smsCodeTtlMs: 5 * 60 * 1000,
   /** a new code for the same number at most once a minute (the app's resend countdown) */
@@ -46,11 +51,6 @@ export const serverDefaults = {
   /** refused password settings from one address after which it is turned away for the window */
   resetRefusalLimit: 5,
   resetRefusalWindowMs: 10 * 60 * 1000,
-  /**
-   * an account is deleted this long after its deletion was asked for; its logins work until
-   * then (the app promises that the request is dealt with within seven working days)
-   */
-  accountDeletionGraceMs: 7 * 24 * 3600 * 1000,
   /** a persistent MQTT session whose client stays away this long is dropped */
   mqttSessionExpiryMs: 60 * 60 * 1000,
   /** the infrared proxy's ids of the demo air conditioner (the app's settings carry the same) */
