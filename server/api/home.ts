@@ -3,9 +3,9 @@ import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, ty
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { addMember, pathId, roomName } from './families';
-import { namedText } from './named';
 import { equipmentTypeNames, gatewayTypeId, macPattern } from './catalogue';
 import { isProduct } from './products';
+import { namedText } from './named';
 
 const macOpts = { pattern: macPattern, form: 'MAC 地址' };
 
@@ -269,7 +269,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (!equipmentTypeNames[typeId]) throw new BadInput(`未知的设备类型 ${typeId}`);
     if (typeId === gatewayTypeId) throw new BadInput('网关请通过网关绑定接口添加');
     const mac = text(b, 'equipment_mac', macOpts);
-    const name = namedText(b, 'equipment_name', '设备名称');
+    const name = text(b, 'equipment_name', { max: 20 });
     const r = room(ctx, id(b, 'room_id'));
     const bound = db.prepare('SELECT * FROM equipment WHERE equipment_mac = ? AND idx = 0').get(mac) as
       | EquipmentRow
