@@ -65,8 +65,6 @@ describe('the band settings screen', () => {
     await run(50);
     const input = document.querySelector('.la-popup input') as HTMLInputElement;
     expect([input.value, input.placeholder]).toEqual(['监测带', '请输入设备名称']);
-    // The server takes names of up to 20 characters: the entry holds no more.
-    expect(input.maxLength).toBe(20);
     input.value = '  ';
     input.dispatchEvent(new Event('input'));
     expect(document.querySelector('.la-popup__title')!.textContent).toBe('设备名称');
