@@ -1,11 +1,11 @@
 import type { Router } from '../http/serve';
 import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, type Source } from '../http/input';
+import { namedText } from './named';
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { addMember, pathId, roomName } from './families';
 import { equipmentTypeNames, gatewayTypeId, macPattern } from './catalogue';
 import { isProduct } from './products';
-import { namedText } from './named';
 
 const macOpts = { pattern: macPattern, form: 'MAC 地址' };
 
