@@ -8,3 +8,6 @@ export interface TabbarItem {
   /** picture when selected */
   imgA: string;
 }
+
+/** The longest name the servers take: of a family, room, member, device or profile. */
+export const NAME_MAX = 20;
