@@ -11,13 +11,13 @@ import { until, type BenchRow } from './harness';
 
 
 const IMAGE_BYTES = 100000;
-/** what the Part estimates per packet off Android, where no pause is added between packets */
+/** the time per packet behind the update screen's minutes left off Android, where no pause is added between packets */
 const ESTIMATE_MS_PER_PACKET = 90;
 
 /**
  * The update of a 100 000-byte image of the analysis server on the simulated link (a bed with
  * 20 ms write latency, the polling loops running beside it), as a phone other than Android
- * sends it: no pause between packets. Measured against the Part's own estimate.
+ * sends it: no pause between packets. Measured against the minutes left that the update screen shows.
  */
 export default async function otaBench(): Promise<BenchRow[]> {
   resetAllStores();
@@ -65,7 +65,7 @@ export default async function otaBench(): Promise<BenchRow[]> {
       value: (lastPacketAt - firstPacketAt) / 1000,
       unit: 's',
       goal: estimateMs / 1000,
-      note: `the Part's estimate: ${packets} × ${ESTIMATE_MS_PER_PACKET} ms, shown as ${otaMinutesLeft(packets, false)} min`,
+      note: `the update screen's estimate: ${packets} × ${ESTIMATE_MS_PER_PACKET} ms, shown as ${otaMinutesLeft(packets, false)} min`,
     },
     {
       name: 'ota: whole update, start to finish',

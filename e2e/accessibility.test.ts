@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, signIn } from './support/app';
+import { isAtRest, onScreen, screensAtRest, signIn } from './support/app';
 import { routes } from '../src/routes';
 
 const world = useWorld();
@@ -16,8 +16,21 @@ interface Finding {
   nodes: string[];
 }
 
-/** axe's serious and critical findings on the page as it is now. */
+/**
+ * axe's serious and critical findings on the page at rest. A toast that came up while axe ran
+ * is read half faded in: the page is audited again once it is at rest.
+ */
 async function audit(page: Page): Promise<Finding[]> {
+  let found: Finding[] = [];
+  for (let i = 0; i < 5; i++) {
+    await screensAtRest(page);
+    found = await auditNow(page);
+    if (await isAtRest(page)) break;
+  }
+  return found;
+}
+
+async function auditNow(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
@@ -39,8 +52,8 @@ async function open(page: Page, path: string): Promise<boolean> {
     () => true,
     () => false,
   );
-  // let the screen load what it shows and settle its transitions
-  await page.waitForTimeout(600);
+  // The screen has come to rest, its entering transition over.
+  await screensAtRest(page);
   return shown;
 }
 
@@ -68,7 +81,7 @@ describe('every screen a screen reader user can reach', () => {
         for (let i = 1; i < count; i++) {
           const name = ((await tabs.nth(i).textContent()) ?? '').trim() || String(i);
           await tabs.nth(i).click();
-          await page.waitForTimeout(500);
+          await screensAtRest(page);
           report(`${path} (tab ${name})`, await audit(page));
         }
       }

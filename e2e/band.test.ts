@@ -101,7 +101,9 @@ describe('the monitoring band', () => {
       await shot(page, 'band-02-report-day');
       await report.getByText('周分析', { exact: true }).click();
       await expect.poll(() => report.textContent(), { timeout: 15000 }).toContain('近7日数据');
-      await page.waitForTimeout(800);
+      // The week holds its nights, whatever day of the month it is, and both charts are drawn.
+      await expect.poll(() => report.locator('[data-test=avg-acc]').textContent(), { timeout: 15000 }).toMatch(/^平均睡眠时长：\d+:\d\d:\d\d$/);
+      await expect.poll(() => report.locator('[data-chart^=week] canvas').count(), { timeout: 15000 }).toBe(2);
       await shot(page, 'band-03-report-week');
       await screen.getByText('监测', { exact: true }).last().click();
 
@@ -109,7 +111,7 @@ describe('the monitoring band', () => {
       await page.evaluate(() => (window as unknown as Handle).__nuvelo.nav.navigateTo('/pages/control/mtz/monitor/Sleep'));
       const chart = await onScreen(page, 'pages/control/mtz/monitor/Sleep');
       await expect.poll(async () => Number(await chart.locator('[data-test=sleep-chart-card]').getAttribute('data-bars')), { timeout: 15000 }).toBeGreaterThanOrEqual(12);
-      await page.waitForTimeout(2200);
+      await chart.locator('[data-chart] canvas').waitFor();
       await shot(page, 'band-04-live-chart');
       await chart.locator('.la-header__back').click();
 

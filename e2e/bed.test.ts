@@ -4,6 +4,7 @@ import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
 import { onScreen, openBedScreen, pickWheel, shot, watchToasts } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
+import { bedStartedUp } from './support/devices';
 
 const world = useWorld();
 
@@ -32,6 +33,14 @@ function bedState(page: Page): Promise<SimBedView> {
   });
 }
 
+/** Reads something off the simulated bed. */
+function onBed<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((body) => {
+    const sim = (window as unknown as { __nuvelo: { ble: { bed: unknown } } }).__nuvelo.ble.bed;
+    return new Function('p', `return (${body});`)(sim);
+  }, read) as Promise<T>;
+}
+
 function refuseWrites(page: Page, n: number): Promise<void> {
   return page.evaluate((count) => {
     (window as unknown as { __nuvelo: { ble: { bed: any } } }).__nuvelo.ble.bed.faults.refuseWrites = count;
@@ -43,7 +52,7 @@ describe('the smart bed', () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
       const bed = await openBedScreen(page, world.app, world.servers.demo, bedMac);
-      await page.waitForTimeout(1500); // the start-up queries
+      await bedStartedUp(page, bedMac);
       await shot(page, 'bed-01-control');
 
       // Back-rise: the head rises on the bed itself, and a second tap stops it.
@@ -55,16 +64,19 @@ describe('the smart bed', () => {
       await bed.locator('[data-test=key-head-up]').click();
       await expect.poll(async () => (await bedState(page)).headMoving, { timeout: 5000 }).toBe(false);
       const stopped = (await bedState(page)).head;
-      await page.waitForTimeout(800);
+      // The bed's report of the stop reaches the key, and the head stays where it stopped.
+      await expect.poll(() => bed.locator('[data-test=key-head-up]').getAttribute('data-active')).toBe('false');
       expect((await bedState(page)).head).toBe(stopped);
 
       // Store the posture in the first slot, flatten, recall: the bed comes back.
       await bed.locator('[data-test=memory-settings]').click();
       const memory = await onScreen(page, 'pages/control/bed/home/memory');
       await shot(page, 'bed-03-memory');
+      const stored = await watchToasts(page);
       await memory.locator('[data-test=memory-save-0]').click();
       await memory.locator('[data-test=memory-store] .la-popup__btn--right').click();
-      await page.waitForTimeout(1000);
+      // The bed took the posture: the screen says so once the write went through.
+      await expect.poll(stored, { timeout: 5000 }).toContain('✓记忆位置设置成功');
       await memory.locator('[aria-label=返回]').first().click();
       await onScreen(page, BED);
       await bed.locator('[data-test="mode-平躺"]').click();
@@ -74,7 +86,8 @@ describe('the smart bed', () => {
 
       // A write the bed refuses: the key shows what the bed really does, with the message.
       const toasts = await watchToasts(page);
-      await page.waitForTimeout(1500);
+      // The recall is over: both motors are still.
+      await expect.poll(() => onBed<boolean>(page, 'p.head.direction === 0 && p.foot.direction === 0'), { timeout: 15000 }).toBe(true);
       await refuseWrites(page, 40);
       await bed.locator('[data-test=key-foot-up]').click();
       await expect.poll(toasts, { timeout: 8000 }).toContain('设备未连接');

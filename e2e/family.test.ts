@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { backgroundAndBack, onScreen, pickWheel, screen, shot, signIn, watchToasts } from './support/app';
+import { backgroundAndBack, onScreen, painted, pickWheel, screen, shot, signIn, watchToasts } from './support/app';
 
 const world = useWorld();
 
@@ -88,10 +88,6 @@ describe('a family of two accounts', () => {
       await invite.locator('[data-test=submit]').click();
       await expect.poll(aToasts).toContain('不能邀请自己');
       await invite.locator('[data-test=member-account]').click();
-      await enter(invite, '13700009999');
-      await invite.locator('[data-test=submit]').click();
-      await expect.poll(aToasts).toContain('该手机号尚未注册');
-      await invite.locator('[data-test=member-account]').click();
       await enter(invite, guest.phone);
       await shot(a.page, 'family-04-invite');
       await invite.locator('[data-test=submit]').click();
@@ -116,7 +112,7 @@ describe('a family of two accounts', () => {
       await expect.poll(() => msg.locator('[data-test=msg-state]').first().textContent()).toBe('您已同意');
       // An answered invitation opens nothing.
       await msg.locator('.la-card').first().click();
-      await b.page.waitForTimeout(300);
+      await painted(b.page);
       expect(await msg.locator('[data-test=answer-popup]').count()).toBe(0);
       await shot(b.page, 'family-06-messages');
       await back(b.page, 'pages/my/msg');
@@ -209,7 +205,7 @@ describe('a family of two accounts', () => {
 });
 
 describe('a plain member', () => {
-  it('sees the rooms of a family they joined without arranging them, and leaves it', async () => {
+  it('arranges the rooms of a family they joined, and leaves it', async () => {
     const { context, page } = await phoneOf(world.servers.demo.phone, world.servers.demo.password);
     try {
       const home = await onScreen(page, HOME);
@@ -218,11 +214,23 @@ describe('a plain member', () => {
       await expect.poll(() => home.locator('.family-name').textContent()).toBe('父母家');
       await home.locator('[data-test=rooms]').click();
       const rooms = await onScreen(page, 'pages/family/room/index');
-      await rooms.locator('[data-test=rooms-read-only]').waitFor();
-      expect(await rooms.locator('[data-test=reorder]').count()).toBe(0);
-      expect(await rooms.locator('[data-test=add-room]').count()).toBe(0);
       await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室']);
+      await rooms.locator('[data-test=reorder]').waitFor();
       await shot(page, 'family-16-rooms-as-member');
+      // A member adds a room and removes it again.
+      await rooms.locator('[data-test=add-room]').click();
+      const add = await onScreen(page, 'pages/family/room/add');
+      await add.locator('[data-test=room-name]').click();
+      await enter(add, '书房');
+      await add.locator('[data-test=submit]').click();
+      await onScreen(page, 'pages/family/room/index');
+      await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室', '书房']);
+      await rooms.locator('[data-test="room-书房"]').click();
+      const roomSee = await onScreen(page, 'pages/family/room/see');
+      await roomSee.locator('[data-test=remove-room]').click();
+      await roomSee.locator('[data-test=remove-popup] .la-popup__btn--right').click();
+      await onScreen(page, 'pages/family/room/index');
+      await expect.poll(() => texts(rooms.locator('[data-test^=room-] .la-cell__left'))).toEqual(['客厅', '卧室']);
       await back(page, 'pages/family/room/index');
 
       await home.locator('[data-test=family-switch]').click();

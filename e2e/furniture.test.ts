@@ -40,7 +40,8 @@ describe('the other furniture, from their home tiles', () => {
   it('soft bed: massage modes and levels reach the bed and the screen shows its report; a refused write rolls back', async () => {
     const { page, screen, toasts, close } = await open(62, 'pages/control/bed/smartSoft/smartSoft');
     try {
-      await page.waitForTimeout(1200); // the start-up queries
+      // The start-up has reached the bed (its seven queries and the screen's status question); a tap before would race it.
+      await expect.poll(() => furniture<number>(page, 62, "p.framesOn('FFB1').length"), { timeout: 10000 }).toBeGreaterThanOrEqual(8);
       await shot(page, 'soft-01-open');
       await screen.locator('[data-test=soft-29]').click();
       await expect.poll(() => furniture(page, 62, 'p.left.status')).toBe(4);
@@ -164,21 +165,24 @@ describe('the other furniture, from their home tiles', () => {
 
       // A drag along the hue bar: the lamp follows, a command at most every 100 ms.
       const hue = (await screen.locator('[data-test=hue-bar]').boundingBox())!;
+      const colour = () => screen.locator('.body').getAttribute('data-colour');
       const before = await furniture<number>(page, 64, 'p.received.length');
       const startedAt = Date.now();
       await page.mouse.move(hue.x + 20, hue.y + hue.height / 2);
       await page.mouse.down();
-      for (let i = 0; i <= 40; i++) {
+      for (let i = 1; i <= 40; i++) {
+        // Each step once the screen has taken the last one, as a finger moves on.
+        const shown = await colour();
         await page.mouse.move(hue.x + 20 + i * ((hue.width - 60) / 40), hue.y + hue.height / 2);
-        await page.waitForTimeout(15);
+        await expect.poll(colour).not.toBe(shown);
       }
       await page.mouse.up();
       const took = Date.now() - startedAt;
-      await page.waitForTimeout(400);
+      // The drag's last colour reaches the lamp.
+      await expect.poll(() => furniture(page, 64, 'p.colourText')).toBe(await colour());
       const frames = (await furniture<number>(page, 64, 'p.received.length')) - before;
       expect(frames).toBeGreaterThan(1);
       expect(frames).toBeLessThanOrEqual(Math.ceil(took / 100) + 1);
-      await expect.poll(() => furniture(page, 64, 'p.colourText')).toBe(await screen.locator('.body').getAttribute('data-colour'));
       await shot(page, 'lamp-01-colour');
 
       for (const [name, mode] of [['频闪', 5], ['律动', 3], ['呼吸', 2], ['跳变', 1], ['渐变', 4]] as const) {
@@ -191,13 +195,11 @@ describe('the other furniture, from their home tiles', () => {
       await screen.locator('[data-test=night-switch]').click();
       await expect.poll(() => furniture(page, 64, 'p.night')).toBe(true);
       await screen.locator('[data-test=night-bright]').waitFor();
-      await page.mouse.wheel(0, 600);
-      const timer = (await screen.locator('[data-test=timer-bar]').boundingBox())!;
-      await page.mouse.click(timer.x + timer.width / 2, timer.y + timer.height / 2);
+      // The click scrolls the bar into view and lands once it holds still (no wheel and a guess at when it settled).
+      await screen.locator('[data-test=timer-bar]').click();
       await expect.poll(() => furniture<number>(page, 64, 'p.timerMinutes')).toBeGreaterThan(50);
       await shot(page, 'lamp-03-night-light-timer');
 
-      await page.mouse.wheel(0, -600);
       await act(page, 64, 'p.faults.refuseWrites = 40');
       await screen.locator('[data-test="effect-跳变"]').click();
       await expect.poll(toasts, { timeout: 8000 }).toContain('蓝牙未连接');
@@ -238,8 +240,7 @@ describe('the other furniture, from their home tiles', () => {
       await expect.poll(() => furniture(page, 65, '[p.left.position, p.right.position]')).toEqual([0, 0]);
       // While the cushions travel the bed-head reports no position; once there, the screen shows its report.
       await expect.poll(() => furniture(page, 65, 'p.left.motor.moving || p.right.motor.moving'), { timeout: 15000 }).toBe(false);
-      await page.waitForTimeout(500);
-      expect(await active(screen.locator('[data-test=position-both-read]'))).toBe('true');
+      await expect.poll(() => active(screen.locator('[data-test=position-both-read]'))).toBe('true');
       await shot(page, 'pillow-02-read');
 
       await act(page, 65, 'p.faults.refuseWrites = 40');

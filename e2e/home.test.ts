@@ -84,7 +84,8 @@ describe('the demo user', () => {
       await expect.poll(() => home.locator('.family-name').textContent()).toBe('父母家');
       await expect.poll(() => home.locator('[data-test=add]').count()).toBe(0); // not the creator
       await shot(page, 'home-05-other-family');
-      await page.waitForTimeout(250);
+      // The menu has closed before it is opened again.
+      await page.locator('[data-test="family-父母家"]').waitFor({ state: 'hidden' });
       await home.locator('[data-test=family-switch]').click();
       await page.locator('[data-test="family-我的家"]').click();
       await expect.poll(() => home.locator('.family-name').textContent()).toBe('我的家');
@@ -96,9 +97,9 @@ describe('the demo user', () => {
       const box = (await tile.boundingBox())!;
       await page.mouse.move(box.x + 30, box.y + 30);
       await page.mouse.down();
-      await page.waitForTimeout(500);
-      await page.mouse.up();
+      // Held until the tiles go into edit mode, as a finger is.
       await tile.locator('[data-test=remove]').waitFor({ timeout: 3000 });
+      await page.mouse.up();
       await shot(page, 'home-06-edit-mode');
       await tile.locator('[data-test=remove]').click({ force: true }); // it wiggles in edit mode
       await expect.poll(() => home.locator('[data-test=remove-text]').textContent()).toBe(`确认要移除设备${lamp.name}吗？`);

@@ -4,6 +4,7 @@ import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
 import { harnessPage, serveHarness } from './support/harness';
 import { openBedScreen, shot, signedInStorage } from './support/app';
+import { bedStartedUp } from './support/devices';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 import type { PhaseKind } from '../server/sleep/night';
 
@@ -66,7 +67,8 @@ describe('live monitoring', () => {
     try {
       const screen = await openBedScreen(page, world.app, world.servers.demo, bed.mac);
       const tab = screen.locator('.la-tabbar__item', { hasText: '睡眠监测' });
-      await page.waitForTimeout(1500);
+      // Once the bed has told its version, no monitoring tab: its firmware has none.
+      await bedStartedUp(page, bed.mac);
       expect(await tab.count()).toBe(0);
 
       // The furniture panel's firmware switch: the box restarts, the phone reconnects and reads 2.0.0.
@@ -94,14 +96,14 @@ describe('live monitoring', () => {
       await expect.poll(() => active(right, 'state-在床'), { timeout: 10000 }).toBe('true');
       const rightBed = await right.locator('[data-test=in-bed]').textContent();
       await expect.poll(() => right.locator('[data-test=in-bed]').textContent(), { timeout: 5000 }).not.toBe(rightBed);
-      await page.waitForTimeout(700);
-      // The pager is as tall as the side in view: the left page folded away.
-      expect((await left.boundingBox())?.height ?? 0).toBe(0);
+      // The pager is as tall as the side in view: the left page folds away.
+      await expect.poll(async () => (await left.boundingBox())?.height ?? 0, { timeout: 5000 }).toBe(0);
 
       const tape = bed.tapeRight!;
       await skipTo(context, moment(tape, 'asleep', serverNow()));
       await expect.poll(() => active(right, 'state-已入睡'), { timeout: 10000 }).toBe('true');
-      await page.waitForTimeout(NEXT_ANALYSIS_MS);
+      // The running analysis after the skip: it tells when the sleeper fell asleep.
+      await expect.poll(() => right.locator('[data-test=sleep-at]').textContent(), { timeout: NEXT_ANALYSIS_MS * 2 }).toMatch(/\d/);
       await shot(page, 'monitor-02-right-asleep');
       await scrollTo(page, 700);
       await shot(page, 'monitor-03-right-asleep-rates');
@@ -113,14 +115,12 @@ describe('live monitoring', () => {
       await skipTo(context, out);
       await expect.poll(() => active(right, 'state-离床'), { timeout: 10000 }).toBe('true');
       expect(await right.locator('[data-test=bedtime]').textContent()).toBe('-');
-      await page.waitForTimeout(NEXT_ANALYSIS_MS);
       await shot(page, 'monitor-04-right-out-of-bed');
 
       await skipTo(context, moment(tape, 'awake', out));
       await expect.poll(() => active(right, 'state-未入睡'), { timeout: 10000 }).toBe('true');
       expect(await active(right, 'state-在床')).toBe('true');
       await expect.poll(() => right.locator('[data-test=counts]').textContent(), { timeout: 10000 }).toMatch(/[1-9]\d*次起夜次数/);
-      await page.waitForTimeout(NEXT_ANALYSIS_MS);
       await shot(page, 'monitor-05-right-back-in-bed');
 
       // The tape unplugged: the socket reports it offline.
@@ -134,13 +134,13 @@ describe('live monitoring', () => {
       await screen.locator('[data-test=page-right] [role=tab]', { hasText: '周分析' }).click();
       await screen.locator('[data-test=page-right] [data-test=avg-acc]').waitFor();
       await scrollTo(page, 100_000);
-      await page.waitForTimeout(500);
-      const gap = await screen.locator('[data-test=page-right] [data-test=avg-start]').evaluate((el) => {
-        const end = el.closest('[data-test=page-right]')!.getBoundingClientRect().bottom;
-        const bar = document.querySelector('.la-tabbar')!.getBoundingClientRect().top;
-        return Math.round(bar - end);
-      });
-      expect(gap).toBeLessThan(60);
+      const gap = () =>
+        screen.locator('[data-test=page-right] [data-test=avg-start]').evaluate((el) => {
+          const end = el.closest('[data-test=page-right]')!.getBoundingClientRect().bottom;
+          const bar = document.querySelector('.la-tabbar')!.getBoundingClientRect().top;
+          return Math.round(bar - end);
+        });
+      await expect.poll(gap, { timeout: 5000 }).toBeLessThan(60);
       await shot(page, 'monitor-07-right-week-end');
     } finally {
       await context.close();
@@ -160,7 +160,8 @@ describe('live monitoring', () => {
       await page.evaluate(() => ((window as unknown as { __sameVisit: boolean }).__sameVisit = true));
 
       await skipTo(context, moment(tape, 'asleep', serverNow()));
-      await page.waitForTimeout(2500);
+      // Asleep the band measures steadily: a rate, not "心率测量中".
+      await expect.poll(() => heart.textContent(), { timeout: 10000 }).toMatch(/^\d+$/);
       await shot(page, 'band-01-asleep');
 
       const out = moment(tape, 'out', serverNow(), 60_000);

@@ -4,6 +4,7 @@ import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
 import { onScreen, openBedScreen, shot } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
+import { bedStartedUp } from './support/devices';
 
 const world = useWorld();
 
@@ -24,12 +25,27 @@ function bed(page: Page): Promise<BedView> {
   });
 }
 
+/** How many of the app's players are playing. */
+const playing = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __players: HTMLAudioElement[] }).__players.filter((a) => !a.paused).length);
+
 describe('the smart demonstration', () => {
   it('narrates on the connected bed, which performs the zero-gravity cue of track 2 at its 12th second, and stops with the screen', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
     try {
+      // Every player the app makes, so that the journey can see whether any still plays.
+      await page.addInitScript(() => {
+        const made: HTMLAudioElement[] = [];
+        const Real = window.Audio;
+        (window as unknown as { __players: HTMLAudioElement[] }).__players = made;
+        window.Audio = function (src?: string) {
+          const el = new Real(src);
+          made.push(el);
+          return el;
+        } as unknown as typeof Audio;
+      });
       await openBedScreen(page, world.app, world.servers.demo, bedMac);
-      await page.waitForTimeout(1500); // the start-up queries
+      await bedStartedUp(page, bedMac);
       const flat = await bed(page);
 
       await page.evaluate(() => (window as unknown as { __nuvelo: { nav: any } }).__nuvelo.nav.navigateTo('/pages/smartPresentation/index'));
@@ -38,6 +54,7 @@ describe('the smart demonstration', () => {
       const position = () => show.locator('[data-test=track-time]').getAttribute('data-position').then(Number);
       await expect.poll(() => name.textContent()).toBe('智能升降');
       await expect.poll(() => show.locator('[data-test=play-key]').getAttribute('data-playing')).toBe('true');
+      expect(await playing(page)).toBe(1);
       await shot(page, 'show-01-track-1');
 
       // Track 1 lifts the head at 16 s.
@@ -59,7 +76,8 @@ describe('the smart demonstration', () => {
       await show.locator('[data-test=play-key]').click();
       await expect.poll(() => show.locator('[data-test=play-key]').getAttribute('data-playing')).toBe('false');
       const held = await position();
-      await page.waitForTimeout(1500);
+      // Held, not only shown so: no player of the app plays on.
+      expect(await playing(page)).toBe(0);
       expect(await position()).toBe(held);
       await shot(page, 'show-03-paused');
 
@@ -70,7 +88,8 @@ describe('the smart demonstration', () => {
       // 4 s would come within 12 s, and never does.
       await page.locator(`[data-route="${SHOW}"] [aria-label=返回]`).click();
       await onScreen(page, 'pages/control/bed/index');
-      await page.waitForTimeout(14000);
+      // The narration has stopped, so its cues cannot come: no player plays and the bed does no massage.
+      await expect.poll(() => playing(page)).toBe(0);
       expect((await bed(page)).massageMode).toBe(0);
     } finally {
       await context.close();

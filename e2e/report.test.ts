@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/browser';
 import { serveApp } from './support/appServer';
 import { harnessPage, serveHarness } from './support/harness';
+import { painted } from './support/app';
 import { startTestServers, type TestServers } from '../server/testing';
 import { STORAGE_PREFIX } from '../src/stores/store';
 
@@ -57,13 +58,16 @@ async function scrollToEnd(page: Page): Promise<void> {
     const el = document.getElementById('app')!;
     el.scrollTo(0, el.scrollHeight);
   });
-  await page.waitForTimeout(200);
+  await page.waitForFunction(() => {
+    const el = document.getElementById('app')!;
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  });
 }
 
 /** Every chart of the view has drawn its canvas. */
 async function chartsDrawn(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('[data-chart] canvas').length >= n, count);
-  await page.waitForTimeout(300);
+  await painted(page);
 }
 
 describe('the reports in the browser', () => {
@@ -75,7 +79,9 @@ describe('the reports in the browser', () => {
     });
     await page.goto(app.url);
     await page.waitForFunction(() => (window as unknown as { __nuvelo?: unknown }).__nuvelo !== undefined);
-    await page.waitForTimeout(500);
+    // The first screen is up and nothing more is being fetched: what loads later would come with a screen that needs it.
+    await page.locator('[data-route]').first().waitFor();
+    await page.waitForLoadState('networkidle');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((u) => /echarts|mqtt/i.test(u))).toEqual([]);
     await context.close();
@@ -93,8 +99,13 @@ describe('the reports in the browser', () => {
 
     // The asleep row stands out in the middle of the plot; the night covers its middle.
     const box = (await page.locator('[data-chart="timeline"]').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + 44 + 40 * 1.5);
-    await expect.poll(() => page.textContent('[data-test="summary"]')).toMatch(/^\d\d:\d\d - \d\d:\d\d入睡/);
+    // Tapped again until the chart takes it: a tap on the same bar tells the same times.
+    await expect
+      .poll(async () => {
+        await page.mouse.click(box.x + box.width / 2, box.y + 44 + 40 * 1.5);
+        return page.textContent('[data-test="summary"]');
+      })
+      .toMatch(/^\d\d:\d\d - \d\d:\d\d入睡/);
     await close();
   });
 
@@ -103,7 +114,11 @@ describe('the reports in the browser', () => {
     await chartsDrawn(page, 1);
     await page.click('[data-test="date"]');
     await page.waitForSelector('.pf-cal .pf-mark');
-    await page.waitForTimeout(300); // the sheet slides in
+    // The sheet has come up to the bottom of the screen.
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('.pf-sheet.pf-in');
+      return !!sheet && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
+    });
     await page.screenshot({ path: join(shots, 'report-bed-calendar.png') });
     const marked = await page.$$eval('.pf-cal .pf-mark', (els) => els.map((e) => e.textContent));
     const target = [...marked].reverse().find((d) => Number(d) > 1 && Number(d) < TODAY.getDate() - 1);

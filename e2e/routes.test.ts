@@ -40,7 +40,6 @@ describe('the route table', () => {
         const opened = await page
           .waitForFunction((p) => (window as unknown as { __seenRoutes: Set<string> }).__seenRoutes.has(p), path, { timeout: 10000 })
           .then(() => true, () => false);
-        await page.waitForTimeout(400);
         await shot(page, `route-${path.replace(/\//g, '_')}`);
         if (!accepted || !opened) failed.push(`${path}: ${accepted ? 'no screen was shown' : 'the route was refused'}`);
         for (const e of errors.slice(before)) failed.push(`${path}: ${e}`);

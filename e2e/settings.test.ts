@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, type PhoneOptions } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, screen, shot, signIn, watchToasts } from './support/app';
+import { onScreen, painted, screen, shot, signIn, watchToasts } from './support/app';
 
 const world = useWorld();
 
@@ -103,7 +103,7 @@ describe('system settings', () => {
     }
   });
 
-  it('takes an account deletion request only with the password, then ends the login', async () => {
+  it('takes an account deletion request only with the password and keeps the login until the server deletes the account', async () => {
     const number = await account('bye-pass-1');
     const { context, page } = await open();
     try {
@@ -121,17 +121,10 @@ describe('system settings', () => {
       await shot(page, 'my-03-log-off');
       await off.locator('[data-test=submit]').click();
       await expect.poll(toasts).toContain('已收到您的请求！我们将会在收到您的请求后七个工作日内完成处理,请耐心等待。');
-      await onScreen(page, 'pages/login/login');
-      expect(await signedIn(token)).toBe(false);
-
-      // The account is closed: signing in again is refused with the server's word.
-      await screen(page, 'pages/login/login').locator('[data-test=to-password]').click();
-      const again = await onScreen(page, 'pages/login/passlogin');
-      await again.locator('[data-test=phone]').fill(number);
-      await again.locator('[data-test=password]').fill('bye-pass-1');
-      await again.locator('.agreement .tick').click();
-      await again.locator('[data-test=submit]').click();
-      await expect.poll(toasts).toContain('该账号已申请注销，无法登录');
+      // Back on the settings screen, still signed in.
+      await onScreen(page, 'pages/my/set');
+      expect(await signedIn(token)).toBe(true);
+      expect((await stored(page)).uni_id_token).toBe(token);
     } finally {
       await context.close();
     }
@@ -236,7 +229,8 @@ describe('a newer release', () => {
       expect(await screen(page, SET).isVisible()).toBe(true);
       await shot(page, 'my-13-upgrade-popup');
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      // A navigation takes effect after the run of code that asked for it: two frames later it would have.
+      await painted(page);
       expect(await popup.isVisible()).toBe(true);
       // Nor does the browser's back button.
       const depth = await page.evaluate(() => history.state?.nuvelo?.index);

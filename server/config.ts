@@ -29,6 +29,11 @@ export const serverDefaults = {
   demoPassword: 'nuvelo123',
   /** a login lasts 30 days */
   tokenTtlMs: 30 * 24 * 3600 * 1000,
+  /**
+   * an account is deleted this long after its deletion was asked for; its logins work until
+   * then (the app promises that the request is dealt with within seven working days)
+   */
+  accountDeletionGraceMs: 7 * 24 * 3600 * 1000,
   /** SMS codes expire after 5 minutes */
   smsCodeTtlMs: 5 * 60 * 1000,
   /** a new code for the same number at most once a minute (the app's resend countdown) */

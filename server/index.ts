@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/database';
 import { closeServer, listen } from './http/serve';
 import { SmsCodes } from './api/sms';
 import { createApiServer } from './api/server';
+import { carryOutDeletions } from './api/account';
 import type { ApiContext } from './api/context';
 import { seedDemo } from './demo/seed';
 import { createAnalysisServer } from './analysis/server';
@@ -50,6 +51,8 @@ export interface StartOptions {
   /** where SMS codes come from (four digits; default random); tests fix it */
   smsCode?: () => string;
   mqttSessionExpiryMs?: number;
+  /** time from an account's deletion request to its deletion (default seven days) */
+  accountDeletionGraceMs?: number;
   /** the simulated sleepers lay down this long before start (default 50 minutes) */
   liveLeadMs?: number;
   /** a release to publish at start, as a newer version of the app would be */
@@ -103,6 +106,8 @@ export interface RunningServers {
   live: LiveTapes;
   /** every simulated tape sends its record of the clock's present moment now (MQTT and socket alike) */
   pulse(): void;
+  /** deletes now the accounts whose grace period is over, as the minute's sweep does; answers how many */
+  carryOutDeletions(): number;
   /** the MQTT broker taken down and brought back on the same port, as when it restarts */
   mqttBroker: { stop(): Promise<void>; start(): Promise<void>; readonly running: boolean };
   /** whether the simulated sleeper of a demo bed lies on it at time t (null: a bed without tapes) */
@@ -182,10 +187,17 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       sms,
       log,
       tokenTtlMs: opts.tokenTtlMs ?? serverDefaults.tokenTtlMs,
+      deletionGraceMs: opts.accountDeletionGraceMs ?? serverDefaults.accountDeletionGraceMs,
       imageBaseUrl: `${files}/images/`,
       gatewayEvents: gateway,
     };
     await up('api', createApiServer(apiCtx));
+    // Accounts whose grace period is over are deleted at start and then once a minute.
+    const deletions = () => carryOutDeletions(apiCtx);
+    deletions();
+    const deletionSweep = setInterval(deletions, 60_000);
+    deletionSweep.unref();
+    timers.push({ close: () => clearInterval(deletionSweep) });
 
     let analysisBase = '';
     const analysis = createAnalysisServer({
@@ -314,6 +326,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       db,
       live,
       pulse: () => feed.pulse(),
+      carryOutDeletions: () => carryOutDeletions(apiCtx),
       mqttBroker,
       bedOccupied,
       stop: () => (stopping ??= stopAll()),

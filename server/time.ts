@@ -22,14 +22,25 @@ export function durationText(ms: number): string {
   return `${p2(Math.floor(s / 3600))}:${p2(Math.floor((s % 3600) / 60))}:${p2(s % 60)}`;
 }
 
-/** Parses YYYY-MM-DD into local midnight; null when it is not a real date. */
+/**
+ * Parses YYYY-MM-DD into local midnight; null when it is not a real date. Month and day may
+ * come without their leading zero ("2027-01-1"), as the band's report sends its newest date.
+ */
 export function parseDate(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = new Date(y, mo - 1, d);
   if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d) return null;
   return t.getTime();
+}
+
+/** Parses "YYYY-MM-DD HH:MM:SS" (local time, as the servers write it); null when it is none. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
 }
 
 /** Local midnight of the day `days` after the day of `ms`. */

@@ -47,9 +47,36 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   return async () => seen.slice(from);
 }
 
+/** Whether the screens and toasts are at rest: each fully shown and in its place, none entering or leaving (run in the page). */
+function atRest(): boolean {
+  const shown = (el: Element) => {
+    const style = getComputedStyle(el);
+    return style.opacity === '1' && style.transform === 'none';
+  };
+  return (
+    [...document.querySelectorAll('[data-route]')].every(shown) &&
+    [...document.querySelectorAll('.pf-toast')].every((t) => t.classList.contains('pf-in') && shown(t))
+  );
+}
+
+/** Waits until the screens and toasts have come to rest. */
+export async function screensAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(atRest);
+}
+
+/** Whether the screens and toasts are at rest now. */
+export function isAtRest(page: Page): Promise<boolean> {
+  return page.evaluate(atRest);
+}
+
+/** The next two frames have been painted: what a tap or key changed is on screen, and what it would open has begun to. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(350); // let transitions settle
+  await screensAtRest(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 

@@ -34,3 +34,18 @@ export function peripheral<T>(page: Page, mac: string, read: string): Promise<T>
     [mac, read] as const,
   ) as Promise<T>;
 }
+
+/**
+ * Waits until a bed's start-up is over: its last step writes the five timings back
+ * (command 0x0c), after the clock, version and tape queries.
+ */
+export async function bedStartedUp(page: Page, mac: string): Promise<void> {
+  await page.waitForFunction(
+    (m) => {
+      const p = (window as unknown as { __nuvelo: { ble: { find(mac: string): { framesOn(c: string): string[] } | undefined } } }).__nuvelo.ble?.find(m);
+      return !!p && p.framesOn('FFB1').filter((f) => f.startsWith('55aa0c')).length >= 5;
+    },
+    mac,
+    { timeout: 20000 },
+  );
+}

@@ -37,7 +37,11 @@ const ASKS_DATA = /多吗|多不多|严重吗|严重不严重|几点|怎么样|�
 /** Questions for advice; with no night or week named they go to the advice topics. */
 const ASKS_ADVICE = /午睡|午觉|多久好|怎么办|怎样才|如何改善|如何缓解|方法|建议|改善|治疗|缓解|为什么|原因|合适|应该|需要|正常吗|是否正常/;
 
-/** The night of an explicit date: "12月3日", "12月3号" or "3号" (this month); never a night to come. */
+/**
+ * The night of an explicit date: "12月3日", "12月3号" or "3号" (this month); never a night to
+ * come. A date not yet reached is the latest one before it that exists: "12月20日" asked on
+ * 16 December is last year's, "30号" asked on 1 March is 30 January, "2月29日" the last leap day.
+ */
 function datedNight(text: string, now: number): Period | null {
   const full = /(\d{1,2})月(\d{1,2})[日号]/.exec(text);
   const day = full ? null : /(\d{1,2})[日号]/.exec(text);
@@ -46,12 +50,13 @@ function datedNight(text: string, now: number): Period | null {
   const month = full ? Number(full[1]) - 1 : today.getMonth();
   const d = Number(full ? full[2] : day![1]);
   if (month < 0 || month > 11 || d < 1 || d > 31) return null;
-  let t = new Date(today.getFullYear(), month, d);
-  if (t.getMonth() !== month) return null;
-  if (t.getTime() > today.getTime()) {
-    t = full ? new Date(today.getFullYear() - 1, month, d) : new Date(today.getFullYear(), month - 1, d);
+  // Years back for a full date (a leap day comes once in four, or eight across 2100), months back for a day.
+  for (let back = 0; back <= (full ? 8 : 12); back++) {
+    const t = full ? new Date(today.getFullYear() - back, month, d) : new Date(today.getFullYear(), month - back, d);
+    if (t.getDate() !== d || t.getTime() > today.getTime()) continue;
+    return { kind: 'night', date: t.getTime(), label: `${t.getMonth() + 1}月${t.getDate()}日` };
   }
-  return { kind: 'night', date: t.getTime(), label: `${t.getMonth() + 1}月${t.getDate()}日` };
+  return null;
 }
 
 function periodOf(text: string, now: number): Period | null {

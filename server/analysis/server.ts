@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { createHttpServer, foldSlashes, json, refuseUpgrade, Router, type Reply, type Request } from '../http/serve';
 import { asRecord, BadInput, int, isScalar, oneOf, optText, Refused, text, type Source } from '../http/input';
-import { clockText, parseDate } from '../time';
+import { clockText, dateText, parseDate } from '../time';
 import { tapeSocketMessages, type LiveTapes } from '../sleep/live';
 import type { LiveFeed } from '../sleep/feed';
 import type { TapeDef, Zone } from '../sleep/tapes';
@@ -51,10 +51,12 @@ function pageFields(b: Source): { page: number; size: number } {
   return { page: int(b, 'page', { min: 1, max: 10000 }), size: int(b, 'size', { min: 1, max: 100 }) };
 }
 
+/** The date of a report call, zero-padded whatever the caller sent ("2027-01-1" is "2027-01-01"). */
 function dateField(b: Source): string {
-  const d = text(b, 'date', { pattern: /^\d{4}-\d{2}-\d{2}$/, form: 'YYYY-MM-DD' });
-  if (parseDate(d) === null) throw new BadInput(`日期 ${d} 不存在`);
-  return d;
+  const d = text(b, 'date', { pattern: /^\d{4}-\d{1,2}-\d{1,2}$/, form: 'YYYY-MM-DD' });
+  const day = parseDate(d);
+  if (day === null) throw new BadInput(`日期 ${d} 不存在`);
+  return dateText(day);
 }
 
 /** The zone a request means: a two-zone tape needs its side, a single tape takes any label. */
@@ -155,7 +157,7 @@ export function createAnalysisServer(ctx: AnalysisContext): { server: Server; cl
     const who = signedIn(ctx, req);
     const b = asRecord(req.body);
     const year = text(b, 'year', { pattern: /^\d{4}$/, form: 'YYYY' });
-    const month = text(b, 'month', { pattern: /^(0[1-9]|1[0-2])$/, form: 'MM' });
+    const month = text(b, 'month', { pattern: /^(0?[1-9]|1[0-2])$/, form: 'MM' }).padStart(2, '0');
     const mac = text(b, 'mac', tapeOpts);
     ownTape(ctx, who, mac);
     return ok(calendarMarks(ctx.db, mac, year, month));

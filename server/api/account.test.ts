@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServers, type TestServers } from '../testing';
+import { serverDefaults } from '../config';
 
 let s: TestServers;
 beforeAll(async () => {
@@ -183,28 +184,47 @@ describe('profile and account deletion', () => {
     expect(info).toMatchObject({ height: 172, sex: 1 });
   });
 
-  it('takes a deletion request only with the right password, then closes the account', async () => {
+  it('takes a deletion request only with the right password, keeps the login through the grace period, then deletes the account', async () => {
     const phone = '13955556666';
     const token = await s.register(phone, 'delete-pass');
     const other = await s.login(phone, 'delete-pass');
+    const uid = (await login(phone, 'delete-pass')).body.data.userInfo.id;
+    // A home of its own with a member, who is told when the home goes with the account.
+    const memberToken = await s.register('13955557777', 'member-pass');
+    const memberId = (await login('13955557777', 'member-pass')).body.data.userInfo.id;
+    const home = await s.api('POST', '/api/manage/family', { token, body: { uid, name: '要注销的家', roomList: [{ room_name: '主卧' }] } });
+    const familyId = home.body.data.id;
+    await s.api('POST', '/api/manage/family/member/invitation', { token, body: { family_id: familyId, number: '13955557777', is_admin: '0', parent_name: '家人' } });
+    const inbox = (await s.api('GET', `/api/manage/family/detail/${memberId}`, { token: memberToken })).body.data;
+    await s.api('PUT', '/api/manage/family/member/intention', { token: memberToken, body: { id: inbox.receive_family[0].id, status: 1 } });
+
     const wrong = await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone, password: 'nope' } });
     expect(wrong.body).toMatchObject({ success: false, info: '密码错误' });
-    expect(await signedIn(other)).toBe(true);
-
     const right = await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone, password: 'delete-pass' } });
     expect(right.body.success).toBe(true);
-    // Every login of the account has ended, and no new one is given, by password or by code.
+    // Asking twice files one request.
+    expect((await s.api('POST', '/api/manage/admin/unsubscribe', { token, body: { phone, password: 'delete-pass' } })).body.success).toBe(true);
+    const asked = () => s.db.prepare('SELECT COUNT(*) AS n FROM unsubscribe_requests WHERE user_id = ?').get(uid);
+    expect(asked()).toEqual({ n: 1 });
+
+    // Through the grace period every login keeps working, and a new one is given.
+    s.advance(serverDefaults.accountDeletionGraceMs - 60_000);
+    expect(s.carryOutDeletions()).toBe(0);
+    for (const t of [token, other]) expect(await signedIn(t)).toBe(true);
+    expect((await login(phone, 'delete-pass')).body.success).toBe(true);
+
+    // Then the account goes, its logins and the home it created with it.
+    s.advance(60_000);
+    expect(s.carryOutDeletions()).toBe(1);
     for (const t of [token, other]) expect(await signedIn(t)).toBe(false);
-    expect((await login(phone, 'delete-pass')).body).toMatchObject({ success: false, code: 403, info: '该账号已申请注销，无法登录' });
-    s.advance(61_000);
-    await s.api('GET', `/api/manage/admin/sms?phone=${phone}&type=login_register`);
-    const bySms = await s.api('POST', '/api/manage/admin/sms/login_register', {
-      body: { phone, code: s.smsCodes(phone), registration_id: null, appType: 0 },
-    });
-    expect(bySms.body).toMatchObject({ success: false, code: 403 });
-    // The account is marked, not gone: the request is on file.
-    const asked = s.db.prepare('SELECT COUNT(*) AS n FROM unsubscribe_requests r JOIN users u ON u.id = r.user_id WHERE u.phone = ?').get(phone);
-    expect(asked).toEqual({ n: 1 });
+    expect((await login(phone, 'delete-pass')).body).toMatchObject({ success: false, code: 403 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(uid)).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM families WHERE id = ?').get(familyId)).toEqual({ n: 0 });
+    expect(asked()).toEqual({ n: 0 });
+    const removed = (await s.api('GET', `/api/manage/family/list/remove/${memberId}`, { token: memberToken })).body.data;
+    expect(removed).toContainEqual(expect.objectContaining({ family_id: familyId, family_name: '要注销的家' }));
+    // The number is free again: registering it makes a new account.
+    expect(await signedIn(await s.register(phone, 'fresh-pass'))).toBe(true);
   });
 });
 

@@ -2,7 +2,9 @@ import type { Router } from '../http/serve';
 import { Throttle } from '../http/throttle';
 import { serverDefaults } from '../config';
 import { asRecord, BadInput, int, oneOf, optText, phonePattern, Refused, text, type Source } from '../http/input';
-import { dateTimeText } from '../time';
+import { dateTimeText, parseDateTime } from '../time';
+import { deliverInvitations, removeFamily } from './families';
+import { namedInt, namedText } from './named';
 import { currentUser, ok, userInfo, type ApiContext, type UserRow } from './context';
 import { bearerToken } from '../auth/tokens';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords';
@@ -41,17 +43,40 @@ function userByPhone(ctx: ApiContext, phone: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
-/** An account whose deletion was asked for is closed: it gets no new login. */
-function refuseIfClosed(ctx: ApiContext, user: UserRow): void {
-  const asked = ctx.db.prepare('SELECT 1 FROM unsubscribe_requests WHERE user_id = ? LIMIT 1').get(user.id);
-  if (asked) throw new Refused(403, '该账号已申请注销，无法登录');
+/**
+ * Deletes the accounts whose deletion was asked for at least the grace period ago: the homes
+ * they created go with them (their other members are told, as when a home is deleted), and so
+ * do their logins, memberships, messages and chats. Answers how many accounts were deleted.
+ */
+export function carryOutDeletions(ctx: ApiContext): number {
+  const asked = ctx.db.prepare('SELECT user_id, MIN(ctime) AS ctime FROM unsubscribe_requests GROUP BY user_id').all() as {
+    user_id: number;
+    ctime: string;
+  }[];
+  const due = asked.filter((r) => {
+    const at = parseDateTime(r.ctime);
+    return at !== null && ctx.now() - at >= ctx.deletionGraceMs;
+  });
+  for (const r of due) {
+    ctx.db.transaction(() => {
+      const homes = ctx.db.prepare('SELECT id FROM families WHERE creator_id = ?').all(r.user_id) as { id: number }[];
+      for (const h of homes) removeFamily(ctx, h.id);
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(r.user_id);
+    })();
+    ctx.log(`[api] account ${r.user_id} deleted, as it asked; its logins are ended`);
+  }
+  return due.length;
 }
 
 export function createUser(ctx: ApiContext, phone: string, name: string, passwordHash: string | null): UserRow {
-  const info = ctx.db
-    .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
-    .run(phone, name, passwordHash, dateTimeText(ctx.now()));
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+  return ctx.db.transaction(() => {
+    const info = ctx.db
+      .prepare('INSERT INTO users (phone, name, password_hash, ctime) VALUES (?, ?, ?, ?)')
+      .run(phone, name, passwordHash, dateTimeText(ctx.now()));
+    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+    deliverInvitations(ctx, user);
+    return user;
+  })();
 }
 
 /** A new account is named after its number, as "用户" + the last four digits. */
@@ -82,7 +107,6 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
       passwordGuard.wrong(phone, req.remote);
       throw new Refused(403, '手机号或密码错误');
     }
-    refuseIfClosed(ctx, user);
     passwordGuard.passed(phone);
     return ok(issue(ctx, user), '登录成功');
   });
@@ -103,7 +127,6 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     loginFields(b);
     ctx.sms.check(phone, 'login_register', code);
     const user = userByPhone(ctx, phone) ?? createUser(ctx, phone, defaultName(phone), null);
-    refuseIfClosed(ctx, user);
     // An account without a password is still being registered: the app asks for one next.
     const isNew = user.password_hash === null;
     const ticket = isNew ? { ticket: ctx.sms.allowPasswordSet(phone) } : {};
@@ -154,25 +177,29 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
       if (b[f] === undefined) continue;
       switch (f) {
         case 'name':
-          changes.push([f, text(b, f, { max: 20 })]);
+          changes.push([f, namedText(b, f, '昵称')]);
           break;
         case 'email': {
           const v = b[f];
           if (v === '' || v === null) changes.push([f, '']);
-          else changes.push([f, text(b, f, { max: 64, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, form: '邮箱地址' })]);
+          else {
+            const email = namedText(b, f, '邮箱', 64);
+            if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new BadInput('邮箱格式错误');
+            changes.push([f, email]);
+          }
           break;
         }
         case 'age':
-          changes.push([f, int(b, f, { min: 0, max: 150 })]);
+          changes.push([f, namedInt(b, f, '年龄', { min: 0, max: 150 })]);
           break;
         case 'sex':
           changes.push([f, Number(oneOf(b, f, [0, 1]))]);
           break;
         case 'height':
-          changes.push([f, int(b, f, { min: 0, max: 300 })]);
+          changes.push([f, namedInt(b, f, '身高', { min: 0, max: 300 })]);
           break;
         case 'weight':
-          changes.push([f, int(b, f, { min: 0, max: 500 })]);
+          changes.push([f, namedInt(b, f, '体重', { min: 0, max: 500 })]);
           break;
       }
     }
@@ -194,14 +221,13 @@ export function registerAccount(router: Router, ctx: ApiContext): void {
     const password = text(b, 'password', { trim: false, max: 64 });
     if (phone !== user.phone) throw new Refused(403, '只能注销自己的账号');
     if (!(await verifyPassword(password, user.password_hash))) throw new Refused(403, '密码错误');
-    // The account is closed at once: every login ends and no new one is given. Its data stays,
-    // marked by the request, until the deletion is carried out.
-    ctx.db.transaction(() => {
+    // The login stays valid: the account goes when its grace period is over (`carryOutDeletions`).
+    const pending = ctx.db.prepare('SELECT 1 FROM unsubscribe_requests WHERE user_id = ? LIMIT 1').get(user.id);
+    if (!pending) {
       ctx.db.prepare('INSERT INTO unsubscribe_requests (user_id, ctime) VALUES (?, ?)').run(user.id, dateTimeText(ctx.now()));
-      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-    })();
-    ctx.log(`[api] account ${user.id} asked for its deletion; its logins are ended`);
-    return ok(null, '已收到您的注销请求，账号已停用');
+      ctx.log(`[api] account ${user.id} asked for its deletion`);
+    }
+    return ok(null, '已收到您的注销请求，我们将在七个工作日内完成处理');
   });
 
   // Ends the login that makes the request; the token no longer works afterwards.

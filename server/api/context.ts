@@ -15,6 +15,8 @@ export interface ApiContext {
   sms: SmsCodes;
   log: (line: string) => void;
   tokenTtlMs: number;
+  /** time from an account's deletion request to its deletion */
+  deletionGraceMs: number;
   /** base of the file server's pictures, ending with "/" */
   imageBaseUrl: string;
   /** the gateway-event server, told when gateways and their devices come and go */

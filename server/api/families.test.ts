@@ -79,14 +79,14 @@ const rules: [what: string, call: Call, allowed: Role[]][] = [
     (h, a) => ['DELETE', `/api/manage/family/${h.familyId}/member/${people[a === 'member' ? 'admin' : 'member'].id}`],
     ['creator'],
   ],
-  ['add a room', (h) => ['POST', '/api/manage/room', { family_id: h.familyId, room_name: '阁楼' }], ['creator']],
-  ['rename a room', (h) => ['PUT', '/api/manage/room', { id: h.rooms[0]!.id, room_name: '大卧室' }], ['creator']],
+  ['add a room', (h) => ['POST', '/api/manage/room', { family_id: h.familyId, room_name: '阁楼' }], ['creator', 'admin', 'member']],
+  ['rename a room', (h) => ['PUT', '/api/manage/room', { id: h.rooms[0]!.id, room_name: '大卧室' }], ['creator', 'admin', 'member']],
   [
     'reorder the rooms',
     (h) => ['PUT', '/api/manage/room/order', [...h.rooms].reverse().map((r, i) => ({ id: r.id, room_order: i + 1 }))],
-    ['creator'],
+    ['creator', 'admin', 'member'],
   ],
-  ['remove a room', (h) => ['DELETE', `/api/manage/room/${h.familyId}/${h.rooms[2]!.id}`], ['creator']],
+  ['remove a room', (h) => ['DELETE', `/api/manage/room/${h.familyId}/${h.rooms[2]!.id}`], ['creator', 'admin', 'member']],
   ['read the members', (h) => ['GET', `/api/manage/admin/v2/members/${h.familyId}`], ['creator', 'admin', 'member']],
   ['read the rooms', (h) => ['GET', `/api/manage/room/list/family/${h.familyId}`], ['creator', 'admin', 'member']],
 ];
@@ -130,7 +130,7 @@ describe('names and invitations the screens refuse', () => {
     ['', 400, '房间名称不能为空'],
     ['   ', 400, '房间名称不能为空'],
     ['客厅', 409, '房间名称已存在'],
-    ['一间名字长得超过了二十个字的房间呀呀呀呀呀', 400, '房间名称不能超过 20 个字符'],
+    ['一间名字长得超过了二十个字的房间呀呀呀呀呀', 400, '房间名称不能超过20个字符'],
   ])('a room named %j is refused with %i "%s", when added and when renamed', async (name, code, info) => {
     const h = await freshHome();
     const before = await snapshot(h.familyId);
@@ -148,10 +148,9 @@ describe('names and invitations the screens refuse', () => {
   });
 
   it.each([
-    ['an unregistered number', () => '13799998888', 404, '该手机号尚未注册'],
     ['oneself', () => people.creator.phone, 400, '不能邀请自己'],
     ['someone already a member', () => people.member.phone, 409, '该用户已是家庭成员'],
-    ['a malformed number', () => '1234', 400, '字段 number 格式错误，应为11 位手机号'],
+    ['a malformed number', () => '1234', 400, '手机号格式错误'],
   ])('an invitation to %s is refused with %i "%s"', async (_who, number, code, info) => {
     const h = await freshHome();
     const before = await snapshot(h.familyId);
@@ -173,6 +172,31 @@ describe('names and invitations the screens refuse', () => {
     const h = await freshHome();
     const r = await s.api(method, path, { token: creator().token, body: body(h) });
     expect(r.body).toMatchObject({ success: false, code: 400, info });
+  });
+
+  it('keeps an invitation for a number without an account and delivers it to the message centre when it registers', async () => {
+    const h = await freshHome();
+    const gone = await freshHome();
+    const invite = (familyId: number, name: string) =>
+      s.api('POST', '/api/manage/family/member/invitation', {
+        token: creator().token,
+        body: { family_id: familyId, number: '13799998888', is_admin: '0', parent_name: name },
+      });
+    expect((await invite(h.familyId, '表弟')).body).toMatchObject({ success: true, info: '已发送邀请' });
+    expect((await invite(h.familyId, '表弟')).body).toMatchObject({ success: false, code: 409, info: '已邀请过该用户，请等待对方确认' });
+    expect((await invite(gone.familyId, '表弟')).body.success).toBe(true);
+    // A home deleted before the number registers invites nobody.
+    expect((await s.api('DELETE', `/api/manage/family/${gone.familyId}`, { token: creator().token })).body.success).toBe(true);
+
+    const newcomer = await person('13799998888');
+    const inbox = (await s.api('GET', `/api/manage/family/detail/${newcomer.id}`, { token: newcomer.token })).body.data;
+    expect(inbox.receive_family).toEqual([
+      expect.objectContaining({ type: 0, status: 0, family_id: h.familyId, family_name: '测试的家', parent_name: '表弟', parent_number: people.creator.phone }),
+    ]);
+    const join = await s.api('PUT', '/api/manage/family/member/intention', { token: newcomer.token, body: { id: inbox.receive_family[0].id, status: 1 } });
+    expect(join.body).toMatchObject({ success: true, info: '加入成功' });
+    const members = (await s.api('GET', `/api/manage/admin/v2/members/${h.familyId}`, { token: newcomer.token })).body.data;
+    expect(members).toContainEqual(expect.objectContaining({ id: newcomer.id, name: '表弟', is_admin: 0 }));
   });
 
   it('lets a removed member see the family no more, and tells them', async () => {

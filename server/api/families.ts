@@ -2,6 +2,7 @@ import type { Router, Request } from '../http/serve';
 import { asRecord, BadInput, id, int, list, oneOf, phonePattern, Refused, text, type Source } from '../http/input';
 import { dateTimeText } from '../time';
 import { currentUser, familyRow, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
+import { namedText } from './named';
 
 export const allRoomsName = '所有';
 
@@ -13,17 +14,6 @@ export function pathId(req: Request, name: string): number {
 /** Calls about a user's own messages carry the user id in the path; it must be the caller's. */
 function ownUserId(req: Request, user: UserRow): void {
   if (pathId(req, 'userId') !== user.id) throw new Refused(403, '只能查看自己的消息');
-}
-
-/** A name the user typed: refused with the words the screens use ("房间名称不能为空", ...). */
-export function namedText(src: Source, field: string, label: string, max = 20): string {
-  const v = src[field];
-  if (v === undefined || v === null) throw new BadInput(`缺少字段 ${field}`);
-  if (typeof v !== 'string') throw new BadInput(`字段 ${field} 必须是文本`);
-  const t = v.trim();
-  if (t === '') throw new BadInput(`${label}不能为空`);
-  if ([...t].length > max) throw new BadInput(`${label}不能超过 ${max} 个字符`);
-  return t;
 }
 
 /** A room name: not empty and not the name of the app's synthetic room of every device. */
@@ -56,7 +46,8 @@ const messageSelect = `
   JOIN users p ON p.id = m.parent_id
   JOIN users u ON u.id = m.user_id`;
 
-function removeFamily(ctx: ApiContext, familyId: number): void {
+/** Removes a home with its rooms, devices and gateways; its other members are told. */
+export function removeFamily(ctx: ApiContext, familyId: number): void {
   const f = familyRow(ctx, familyId);
   const now = dateTimeText(ctx.now());
   const members = ctx.db
@@ -81,6 +72,23 @@ export function addMember(ctx: ApiContext, familyId: number, userId: number, nam
       'INSERT OR IGNORE INTO family_members (family_id, user_id, user_name, is_admin, ctime) VALUES (?, ?, ?, ?, ?)',
     )
     .run(familyId, userId, name, isAdmin, dateTimeText(ctx.now()));
+}
+
+/** The invitations kept for a number before it had an account become its messages. */
+export function deliverInvitations(ctx: ApiContext, user: UserRow): void {
+  const kept = ctx.db.prepare('SELECT * FROM pending_invitations WHERE number = ? ORDER BY id').all(user.phone) as {
+    family_id: number;
+    parent_id: number;
+    parent_name: string;
+    is_admin: number;
+    ctime: string;
+  }[];
+  const add = ctx.db.prepare(
+    `INSERT INTO family_messages (type, family_id, family_name, parent_id, parent_name, user_id, is_admin, status, ctime)
+     SELECT 0, f.id, f.name, ?, ?, ?, ?, 0, ? FROM families f WHERE f.id = ?`,
+  );
+  for (const k of kept) add.run(k.parent_id, k.parent_name, user.id, k.is_admin, k.ctime, k.family_id);
+  ctx.db.prepare('DELETE FROM pending_invitations WHERE number = ?').run(user.phone);
 }
 
 export function createFamily(ctx: ApiContext, user: UserRow, name: string, rooms: string[]): number {
@@ -172,14 +180,22 @@ export function registerFamilies(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const familyId = id(b, 'family_id');
-    const number = text(b, 'number', { pattern: phonePattern, form: '11 位手机号' });
+    const number = namedText(b, 'number', '成员账号', 11);
+    if (!phonePattern.test(number)) throw new BadInput('手机号格式错误');
     const isAdmin = Number(oneOf(b, 'is_admin', ['0', '1']));
     const name = namedText(b, 'parent_name', '成员名称');
     const mine = requireRole(ctx, familyId, user, 'manager');
     if (isAdmin === 1 && mine !== 'creator') throw new Refused(403, '只有家庭创建者可以邀请管理员');
     if (number === user.phone) throw new BadInput('不能邀请自己');
     const invitee = db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number } | undefined;
-    if (!invitee) throw new Refused(404, '该手机号尚未注册');
+    if (!invitee) {
+      // Kept for the number: it reaches the message centre when the number registers.
+      const kept = db
+        .prepare('INSERT OR IGNORE INTO pending_invitations (family_id, number, parent_id, parent_name, is_admin, ctime) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(familyId, number, user.id, name, isAdmin, dateTimeText(ctx.now()));
+      if (kept.changes === 0) throw new Refused(409, '已邀请过该用户，请等待对方确认');
+      return ok(null, '已发送邀请');
+    }
     if (roleIn(ctx, familyId, invitee.id)) throw new Refused(409, '该用户已是家庭成员');
     const pending = db
       .prepare('SELECT 1 FROM family_messages WHERE family_id = ? AND user_id = ? AND type = 0 AND status = 0')

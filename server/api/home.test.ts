@@ -69,7 +69,7 @@ describe('access to homes', () => {
     expect(after).toEqual(rooms);
   });
 
-  it('lets a plain member read but not manage', async () => {
+  it('lets a plain member arrange the rooms but not the members', async () => {
     const relative = (await s.api('GET', `/api/manage/admin/v2/members/${demoFamily}`, { token: demo })).body.data[1];
     expect(relative).toMatchObject({ name: '李华', is_admin: 0 });
     // The relative has no password; sign in by SMS.
@@ -80,7 +80,10 @@ describe('access to homes', () => {
     const token = `Bearer ${r.body.data.token}`;
     expect((await s.api('GET', `/api/manage/room/list/family/${demoFamily}`, { token })).body.success).toBe(true);
     const add = await s.api('POST', '/api/manage/room', { token, body: { family_id: demoFamily, room_name: '阁楼' } });
-    expect(add.body).toMatchObject({ success: false, code: 403 });
+    expect(add.body).toMatchObject({ success: true, code: 200 });
+    expect((await s.api('DELETE', `/api/manage/room/${demoFamily}/${add.body.data.id}`, { token })).body.success).toBe(true);
+    const rename = await s.api('PUT', '/api/manage/admin/family/name', { token, body: { user_name: '改名', family_id: demoFamily, user_id: relative.id } });
+    expect(rename.body).toMatchObject({ success: false, code: 403 });
   });
 });
 

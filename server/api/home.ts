@@ -1,5 +1,6 @@
 import type { Router } from '../http/serve';
 import { asRecord, BadInput, id, int, list, oneOf, Refused, storedJson, text, type Source } from '../http/input';
+import { namedText } from './named';
 import { dateTimeText } from '../time';
 import { currentUser, ok, requireRole, roleIn, type ApiContext, type UserRow } from './context';
 import { pathId, roomName } from './families';
@@ -167,7 +168,8 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const familyId = id(b, 'family_id');
     const name = roomName(b);
-    requireRole(ctx, familyId, user, 'creator');
+    // Every member of a family arranges its rooms; its members are the creator's to change.
+    requireRole(ctx, familyId, user, 'member');
     uniqueRoomName(ctx, familyId, name);
     const next = db.prepare('SELECT COALESCE(MAX(room_order), 0) + 1 AS n FROM rooms WHERE family_id = ?').get(familyId) as {
       n: number;
@@ -183,7 +185,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const b = asRecord(req.body);
     const r = room(ctx, id(b, 'id'));
     const name = roomName(b);
-    requireRole(ctx, r.family_id, user, 'creator');
+    requireRole(ctx, r.family_id, user, 'member');
     uniqueRoomName(ctx, r.family_id, name, r.id);
     db.prepare('UPDATE rooms SET room_name = ? WHERE id = ?').run(name, r.id);
     return ok(null, '房间名称修改成功');
@@ -193,7 +195,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const familyId = pathId(req, 'familyId');
     const r = room(ctx, pathId(req, 'roomId'));
-    requireRole(ctx, familyId, user, 'creator');
+    requireRole(ctx, familyId, user, 'member');
     if (r.family_id !== familyId) throw new Refused(404, '该家庭没有这个房间');
     const busy =
       db.prepare('SELECT 1 FROM equipment WHERE room_id = ?').get(r.id) ??
@@ -216,7 +218,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     if (items.some((x) => x.room.family_id !== familyId)) throw new BadInput('所有房间必须属于同一个家庭');
     if (new Set(items.map((x) => x.order)).size !== items.length) throw new BadInput('room_order 不能重复');
     if (new Set(items.map((x) => x.room.id)).size !== items.length) throw new BadInput('房间 id 不能重复');
-    requireRole(ctx, familyId, user, 'creator');
+    requireRole(ctx, familyId, user, 'member');
     const set = db.prepare('UPDATE rooms SET room_order = ? WHERE id = ?');
     db.transaction(() => items.forEach((x) => set.run(x.order, x.room.id)))();
     return ok(null, '房间排序已保存');
@@ -240,7 +242,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const { mac, idx } = macWithIndex(b, 'equipment_mac');
-    const name = text(b, 'equipment_name', { max: 20 });
+    const name = namedText(b, 'equipment_name', '设备名称');
     const e = deviceByMac(ctx, mac, idx);
     ownDevice(ctx, user, e, 'member');
     db.prepare('UPDATE equipment SET equipment_name = ? WHERE id = ?').run(name, e.id);
@@ -362,7 +364,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const q = req.query;
     const uuid = text(q, 'uuid', { pattern: /^\d{1,20}$/, form: '数字' });
-    const name = text(q, 'name', { max: 20 });
+    const name = namedText(q, 'name', '网关名称');
     const type = Number(oneOf(q, 'type', ['1']));
     const familyId = id(q, 'family_id');
     const mac = text(q, 'mac', macOpts);
@@ -383,7 +385,7 @@ export function registerHome(router: Router, ctx: ApiContext): void {
     const user = currentUser(ctx, req);
     const b = asRecord(req.body);
     const g = db.prepare('SELECT * FROM gateways WHERE id = ?').get(id(b, 'id')) as GatewayRow | undefined;
-    const nick = text(b, 'nick', { max: 20 });
+    const nick = namedText(b, 'nick', '网关名称');
     if (!g) throw new Refused(404, '网关不存在');
     requireRole(ctx, g.family_id, user, 'member');
     db.prepare('UPDATE gateways SET nick = ? WHERE id = ?').run(nick, g.id);

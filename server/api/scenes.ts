@@ -3,6 +3,7 @@ import { asRecord, BadInput, id, int, list, oneOf, optInt, Refused, storedJson, 
 import { dateTimeText } from '../time';
 import { currentUser, ok, requireRole, type ApiContext } from './context';
 import { pathId } from './families';
+import { namedText } from './named';
 
 interface SceneRow {
   id: number;
@@ -70,7 +71,7 @@ export function registerScenes(router: Router, ctx: ApiContext): void {
 
   const readScene = (b: Source) => {
     const familyId = id(b, 'familyId');
-    const name = text(b, 'name', { max: 40 });
+    const name = namedText(b, 'name', '场景名称', 40);
     const mode = int(b, 'mode', { min: 0, max: 10 });
     const triggers = list(b, 'triggers', { min: 1, max: 10 }).map((t, i) => checkTrigger(ctx, familyId, t, i));
     const actions = list(b, 'actions', { max: 50 }).map((a, i) => checkAction(ctx, familyId, a, i));

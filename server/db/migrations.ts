@@ -212,5 +212,18 @@ export const migrations: readonly string[] = [
     ctime TEXT NOT NULL
   );
   CREATE INDEX cloud_records_mac ON cloud_records(equipment_mac);
+  `,  `
+  -- invitations to a number that has no account yet: delivered as messages when it registers
+  CREATE TABLE pending_invitations (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+    number TEXT NOT NULL,
+    parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_name TEXT NOT NULL,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    ctime TEXT NOT NULL,
+    UNIQUE (family_id, number)
+  );
+  CREATE INDEX pending_invitations_number ON pending_invitations(number);
   `,
 ];

@@ -188,6 +188,20 @@ describe('the band’s monitor tab', () => {
     expect(w!.find('[data-test=notice]').exists()).toBe(false);
   });
 
+  it('follows its own band when other tapes speak too', async () => {
+    host({ connected: false });
+    await settle();
+    const state = (label: string) => w!.get(`[data-test="state-${label}"]`).attributes('data-active');
+    const heart = () => w!.get('[data-test="rate-心率"] [data-test=value]').text();
+    // The sleeper got up: the band says so every second, while the bed's tape still has someone in bed.
+    for (let i = 0; i < 3; i++) {
+      publish(band.mac.toLowerCase(), payload({ ...inBed, is_under_bed: 0 }));
+      publish('a4c1385b2002', payload({ ...inBed, heartbeat_frequency: 71 }));
+      await nextTick();
+      expect([state('离床'), state('在床'), heart()]).toEqual(['true', 'false', '-']);
+    }
+  });
+
   it('shows the server’s message when the device list refuses, and does not claim the band is offline', async () => {
     host({ connected: false, mac: 'A4:C1:38:5B:10:61' });
     await settle();

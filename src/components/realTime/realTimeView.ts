@@ -14,6 +14,11 @@ export function bandsWithWifi(): string[] {
   }
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
+/** A tape id as the band's topic carries it: the MAC without ":" and in lower case. */
+export function bandTapeId(id: string): string {
+  return id.replace(/:/g, '').toLowerCase();
+}
+
 /** The band's settings screen, where its WiFi set-up starts. */
 export const BAND_SETTINGS_ROUTE = '/pages/control/mtz/home/smart';
 

@@ -92,10 +92,11 @@ describe('creating a family', () => {
 
 describe('reordering rooms', () => {
   it.each([
-    ['the first and the third swap, every room is sent with its new place', [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
-    ['choosing one room twice sends nothing', [1, 1], null],
-  ] as const)('%s', async (_what, picked, sent) => {
-    const h = await signedIn(owner);
+    ['the first and the third swap, every room is sent with its new place', owner, [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
+    ['a plain member reorders them too', member, [0, 2], [['书房', 1], ['客厅', 2], ['主卧', 3]]],
+    ['choosing one room twice sends nothing', owner, [1, 1], null],
+  ] as const)('%s', async (_what, who, picked, sent) => {
+    const h = await signedIn(who);
     const w = await h.open(`/pages/family/room/index?familyId=${familyId}`, RoomIndex);
     const ids = Object.fromEntries(homeStore.state.familyList.find((f) => f.id === familyId)!.roomList.map((r) => [r.room_name, r.id]));
     h.sim.ui.wheelAnswer = [...picked];
@@ -118,7 +119,7 @@ describe('reordering rooms', () => {
 });
 
 describe('inviting a member', () => {
-  it('always invites as a plain member, and checks the entries first', async () => {
+  it('always invites as a plain member, checks the entries first, and invites a number without an account', async () => {
     const h = await signedIn(owner);
     const w = await h.open(`/pages/family/member/add?familyId=${familyId}&is_admin=-1`, MemberAdd);
     const popups = w.findAllComponents({ name: 'la-popup' });
@@ -130,7 +131,8 @@ describe('inviting a member', () => {
     popups[1]!.vm.$emit('confirm', '13755550009');
     await cell(w, 'submit').trigger('click');
     await until(() => h.sim.ui.toastTexts().length === 4, 'the answer');
-    expect(h.sim.ui.toastTexts()).toEqual(['成员名称不能为空', '成员账号不能为空', '手机号格式错误', '该手机号尚未注册']);
+    // A number without an account is invited all the same: it gets the invitation when it registers.
+    expect(h.sim.ui.toastTexts()).toEqual(['成员名称不能为空', '成员账号不能为空', '手机号格式错误', '已发送邀请！']);
     expect(h.sent('POST', '/api/manage/family/member/invitation').map((r) => r.data)).toEqual([
       { family_id: familyId, number: '13755550009', is_admin: '0', parent_name: '爷爷' },
     ]);

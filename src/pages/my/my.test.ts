@@ -171,7 +171,7 @@ describe('account deletion', () => {
     expect(nav.current()?.route).toBe('pages/my/logOff');
   });
 
-  it('sends only the number and password, confirms, and ends the login two seconds later', async () => {
+  it('sends only the number and password, confirms, and goes back two seconds later still signed in', async () => {
     const { phone, token } = await signedIn();
     const w = await open('pages/my/logOff', LogOff);
     await fill(w, 'my-pass-1');
@@ -182,14 +182,15 @@ describe('account deletion', () => {
       title: '已收到您的请求！我们将会在收到您的请求后七个工作日内完成处理,请耐心等待。',
       duration: 2000,
     });
-    expect(await tokenWorks(token)).toBe(false);
     await vi.advanceTimersByTimeAsync(1900);
     expect(nav.current()?.route).toBe('pages/my/logOff');
     await vi.advanceTimersByTimeAsync(100);
     await nav.settled();
-    expect(routesNow()).toEqual(['pages/login/login']);
-    expect(localStore.state.uni_id_token).toBeNull();
-    expect(homeStore.state.familyList).toEqual([]);
+    expect(routesNow()).toEqual(['pages/home/index']);
+    // The server deletes the account later: until then the login is kept, on the phone and on the server.
+    expect(await tokenWorks(token)).toBe(true);
+    expect(localStore.state.uni_id_token).toBe(token);
+    expect(homeStore.state.familyList).toHaveLength(1);
     const rows = servers.db.prepare('SELECT u.phone FROM unsubscribe_requests r JOIN users u ON u.id = r.user_id').all();
     expect(rows).toContainEqual({ phone });
   });
@@ -247,13 +248,32 @@ describe('profile', () => {
     expect(info).toMatchObject({ name: '小明', height: 180 });
   });
 
-  it('keeps the pop-up and the typed text when the server refuses, with its message', async () => {
+  it.each([
+    ['email', 'not-an-address', '邮箱格式错误'],
+    ['age', '2a', '年龄必须是整数'],
+  ])('keeps the pop-up and the typed text when the server refuses the %s, with its message in the user’s words', async (field, text, message) => {
     await signedIn();
     const w = await open('pages/my/user', User);
-    await editRow(w, 'email', 'not-an-address');
-    expect(sim.ui.toastTexts()).toEqual([expect.stringContaining('email')]);
-    expect(popupInput()?.value).toBe('not-an-address');
-    expect(localStore.state.userInfo.email).toBe('');
+    await editRow(w, field, text);
+    expect(sim.ui.toastTexts()).toEqual([message]);
+    expect(popupInput()?.value).toBe(text);
+    expect(localStore.state.userInfo[field] ?? '').toBe('');
+  });
+
+  it.each([
+    ['name', 20, null],
+    ['email', 64, 'email'],
+    ['age', 3, 'numeric'],
+    ['height', 3, 'numeric'],
+    ['weight', 3, 'numeric'],
+  ])('holds the %s entry to the server’s limit (%i characters) and asks for the keyboard %s', async (field, max, keyboard) => {
+    await signedIn();
+    const w = await open('pages/my/user', User);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.get(sel(`row-${field}`)).trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(popupInput()!.maxLength).toBe(max);
+    expect(popupInput()!.getAttribute('inputmode')).toBe(keyboard);
   });
 
   it('sends the sex picked at once, as its position', async () => {

@@ -173,6 +173,43 @@ describe('the MQTT link against the local broker', () => {
     expect(got).toEqual([]);
   });
 
+  it('hears only the tapes it was opened for when the kept session holds another from an earlier run', async () => {
+    const band = liveDataTopic('a4c1385b1061');
+    const username = servers.demo.phone;
+    const password = localStore.state.uni_id_token!.split(' ')[1]!;
+    // Another browser of the same phone subscribed the bed's tape and went away without unsubscribing.
+    const earlier = mqtt.connect(servers.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, username, password, reconnectPeriod: 0 });
+    extra.push(earlier);
+    await new Promise((r) => earlier.once('connect', r));
+    await earlier.subscribeAsync(topic, { qos: 1 });
+    await earlier.endAsync(true);
+
+    mqttConnect(band);
+    await subscribed();
+    const seen: string[] = [];
+    watch(() => mqttStore.state.msgs, (m) => m[0] && seen.push(m[0]), { flush: 'sync' });
+    for (let i = 0; i < 3; i++) {
+      await servers.publishTape(bedRight, '{"params":{"is_under_bed":1}}');
+      await servers.publishTape('a4c1385b1061', '{"params":{"is_under_bed":0}}');
+    }
+    await until(() => seen.length === 3);
+    await pause(200);
+    expect(seen).toEqual(['a4c1385b1061', 'a4c1385b1061', 'a4c1385b1061']);
+
+    // The session keeps the band's topic only: the bed's tape reaches it no more.
+    resetMqttLink();
+    const back = mqtt.connect(servers.urls.mqtt, { clientId: 'mqtt13800138000', clean: false, username, password, reconnectPeriod: 0 });
+    extra.push(back);
+    const got: string[] = [];
+    back.on('message', (t) => got.push(t));
+    await new Promise((r) => back.once('connect', r));
+    await servers.publishTape(bedRight, '{"params":{}}');
+    await servers.publishTape('a4c1385b1061', '{"params":{}}');
+    await until(() => got.length > 0);
+    await pause(200);
+    expect([...new Set(got)]).toEqual([band]);
+  });
+
   it('closes when the app goes to the background and does not reopen when it comes back', async () => {
     onHide(); // never connected: nothing happens
     expect(service.made).toHaveLength(0);
@@ -243,6 +280,43 @@ describe('closing paths with a scripted client', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(second.ended).toBe(true);
     expect(mqttStore.state.mqttConnected).toBe(false);
+  });
+
+  it('drops from the kept session what an earlier connection left in it, and subscribes what the screen needs', async () => {
+    const bed = ['DetectionTape/a4c1385b2001/sleep_data/post', 'DetectionTape/a4c1385b2002/sleep_data/post'];
+    const band = 'DetectionTape/a4c1385b1061/sleep_data/post';
+    // The bed screen's link ended without telling the broker (the phone was offline).
+    mqttConnect(bed);
+    sim.last!.emit('connect');
+    sim.last!.emit('close');
+    mqttUnsubscribe(bed);
+    expect(sim.last!.unsubscribed).toEqual([]);
+
+    mqttConnect(band);
+    const c = sim.last!;
+    c.emit('connect');
+    expect(c.unsubscribed).toEqual([bed]);
+    expect(c.subscribed).toEqual([{ topics: band, qos: 1 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    // Once the broker confirmed, a reconnection has nothing more to drop.
+    c.emit('connect');
+    expect(c.unsubscribed).toEqual([bed]);
+    expect(c.subscribed).toHaveLength(2);
+  });
+
+  it('shows only the topics it was opened for, and unsubscribes a topic the session kept from elsewhere', async () => {
+    const band = 'DetectionTape/a4c1385b1061/sleep_data/post';
+    const other = 'DetectionTape/a4c1385b2002/sleep_data/post';
+    mqttConnect(band);
+    const c = sim.last!;
+    c.emit('connect');
+    // Subscribed from another browser with the same client id: this phone never knew of it.
+    c.message(other, '{"params":{"is_under_bed":1}}');
+    c.message(other, '{"params":{"is_under_bed":1}}');
+    expect(mqttStore.state.msgs).toEqual([]);
+    expect(c.unsubscribed).toEqual([[other]]);
+    c.message(band, '{"params":{"is_under_bed":0}}');
+    expect(mqttStore.state.msgs).toEqual(['a4c1385b1061', { params: { is_under_bed: 0 } }]);
   });
 
   it('ignores events of a client it has replaced', () => {

@@ -11,6 +11,12 @@ import { mqttStore } from '@/stores/mqttStore';
  * or two sleep tapes. The app only listens. Messages land in `mqttStore.msgs`; screens open
  * the link with `mqttConnect` and close it with `mqttUnsubscribe`, and going to the
  * background closes it too.
+ *
+ * The client id is fixed per phone and the session is kept, so the broker remembers
+ * subscriptions across connections, screens and even app runs. Each connection therefore
+ * reconciles the kept session: it subscribes the topics the open screen asked for and
+ * unsubscribes every other topic the session may still hold, and a message of a topic
+ * nobody asked for is dropped and its topic unsubscribed.
  */
 
 export type Topics = string | string[];
@@ -18,11 +24,15 @@ export type Topics = string | string[];
 /** Storage key of the topics of the last connection that succeeded (read when going to the background). */
 export const TOPIC_KEY = 'Topic';
 export const CONNECT_TIMEOUT_MS = 5000;
+/** Storage key of the topics the kept session may hold: subscribed, and not yet known to be unsubscribed. */
+export const SESSION_KEY = 'mqttSession';
 
 export const liveDataTopic = (tapeId: string) => `DetectionTape/${tapeId}/sleep_data/post`;
 
 let client: MqttClientLike | null = null;
 let connected = false;
+/** clients this link has ended: whatever they still report is not heard */
+const ended = new WeakSet<MqttClientLike>();
 let options: MqttConnectOptions | null = null;
 
 /**
@@ -62,15 +72,37 @@ export function mqttConnect(topics: Topics): void {
   if (client) endClient(client);
   const c = platform().mqtt.connect('ws://' + settings().mqttBrokerUrl, connectOptions());
   client = c;
-  const mine = () => client === c;
+  /** the topics this client was opened for */
+  const want = topicList(topics);
+  const mine = () => client === c && !ended.has(c);
+  /** topics of this client's session it has asked the broker to drop */
+  const dropping = new Set<string>();
+  const drop = (stale: string[]) => {
+    const fresh = stale.filter((t) => !dropping.has(t));
+    if (fresh.length === 0) return;
+    for (const t of fresh) dropping.add(t);
+    try {
+      c.unsubscribe(fresh, (err) => {
+        if (err) console.warn('MQTT unsubscribe of kept topics failed', err instanceof Error ? err.message : err);
+        else forgetSession(fresh);
+        for (const t of fresh) dropping.delete(t);
+      });
+    } catch (err) {
+      console.warn('MQTT unsubscribe of kept topics failed', err instanceof Error ? err.message : err);
+      for (const t of fresh) dropping.delete(t);
+    }
+  };
   c.on('connect', () => {
     if (!mine()) return;
     connected = true;
+    // What an earlier screen, run or browser left in the kept session goes before the new topics come.
+    drop(sessionTopics().filter((t) => !want.includes(t)));
     try {
       platform().storage.set(TOPIC_KEY, topics);
     } catch {
       // the background close then finds the topics of an earlier connection
     }
+    rememberSession(want);
     mqttStore.actions.updateFullLoading(true);
     c.subscribe(topics, 1);
   });
@@ -82,12 +114,60 @@ export function mqttConnect(topics: Topics): void {
   for (const ev of ['reconnect', 'error', 'end', 'close'] as const) c.on(ev, lost(ev));
   c.on('offline', () => console.info('MQTT offline'));
   c.on('message', (topic: string, payload: Uint8Array) => {
-    if (!mine() || !payload || payload.length === 0) return;
+    if (!mine()) return;
+    // A topic the session kept from elsewhere: not shown, and not kept any longer.
+    if (!want.includes(topic)) {
+      drop([topic]);
+      return;
+    }
+    if (!payload || payload.length === 0) return;
     mqttStore.actions.handleMqttMessage({ topic, payload });
   });
 }
 
+function topicList(t: unknown): string[] {
+  if (typeof t === 'string') return t === '' ? [] : [t];
+  return Array.isArray(t) ? t.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+}
+
+/** The topics the kept session may hold: those recorded, and those of the last connection. */
+function sessionTopics(): string[] {
+  const read = (key: string) => {
+    try {
+      return topicList(platform().storage.get(key));
+    } catch {
+      return [];
+    }
+  };
+  return [...new Set([...read(SESSION_KEY), ...read(TOPIC_KEY)])];
+}
+
+function writeSession(list: string[]): void {
+  try {
+    platform().storage.set(SESSION_KEY, list);
+  } catch {
+    // the next connection unsubscribes what the last one wrote under "Topic"
+  }
+}
+
+function rememberSession(topics: string[]): void {
+  const held = sessionTopics();
+  writeSession([...new Set([...held, ...topics])]);
+}
+
+function forgetSession(topics: string[]): void {
+  let held: string[];
+  try {
+    held = topicList(platform().storage.get(SESSION_KEY));
+  } catch {
+    held = [];
+  }
+  writeSession(held.filter((t) => !topics.includes(t)));
+}
+
 function endClient(c: MqttClientLike): void {
+  ended.add(c);
+  if (client === c) connected = false;
   try {
     c.end(true);
   } catch (err) {
@@ -102,6 +182,13 @@ function endClient(c: MqttClientLike): void {
 export function mqttUnsubscribe(topics: Topics): void {
   const c = client;
   if (!c) return;
+  // A client that is not connected cannot tell the broker now; it ends at once, before it
+  // reconnects and subscribes again, and the next connection drops what the session kept.
+  if (!connected) {
+    endClient(c);
+    mqttStore.actions.updateFullLoading(false);
+    return;
+  }
   let closed = false;
   const close = (err?: unknown) => {
     if (closed) return;
@@ -119,7 +206,10 @@ export function mqttUnsubscribe(topics: Topics): void {
     return;
   }
   try {
-    c.unsubscribe(topics, (err) => close(err));
+    c.unsubscribe(topics, (err) => {
+      if (!err) forgetSession(topicList(topics));
+      close(err);
+    });
   } catch (err) {
     close(err);
   }

@@ -61,14 +61,19 @@ describe('the band home screen’s duties', () => {
     expect(client.ended).toBe(true);
   });
 
-  it('leaves the link alone on unload when it never connected', async () => {
+  it('ends the link on unload also when it never connected, so that it subscribes nothing later', async () => {
     await start();
     await openConnectedBand(kit!);
     screen = new BandScreen();
     screen.load();
+    const client = kit!.sim.mqtt.last!;
     screen.unload();
-    expect(kit!.sim.mqtt.last!.unsubscribed).toEqual([]);
+    expect(client.ended).toBe(true);
+    expect(client.unsubscribed).toEqual([]);
     expect(mqttStore.state.mqttConnected).toBe(false);
+    // A connection the ended client still reported subscribes nothing.
+    client.emit('connect');
+    expect(client.subscribed).toEqual([]);
   });
 
   it.each([

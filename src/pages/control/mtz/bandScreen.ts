@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import { bluteStore } from '@/stores/bluteStore';
 import { homeStore } from '@/stores/homeStore';
 import { localStore } from '@/stores/localStore';
-import { mqttStore } from '@/stores/mqttStore';
 import { sendBandCommand } from '@/utils/blute';
 import { checkSystemSwitch, showDialog } from '@/utils/common';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
@@ -18,7 +17,6 @@ export class BandScreen {
   readonly title: string;
   /** the band's live-data topic, or null for a band without a MAC */
   readonly topic: string | null;
-  private sawMqtt = false;
   private readonly stops: (() => void)[] = [];
   private unloaded = false;
 
@@ -42,14 +40,7 @@ export class BandScreen {
       },
       { immediate: true },
     );
-    const stopMqtt = watch(
-      () => mqttStore.state.mqttConnected,
-      (on) => {
-        if (on) this.sawMqtt = true;
-      },
-      { immediate: true },
-    );
-    this.stops.push(stopAsk, stopMqtt);
+    this.stops.push(stopAsk);
   }
 
   load(): void {
@@ -71,6 +62,8 @@ export class BandScreen {
     if (this.unloaded) return;
     this.unloaded = true;
     for (const stop of this.stops) stop();
-    if (this.sawMqtt && this.topic) mqttUnsubscribe(this.topic);
+    // The link it opened goes with it, also when it never connected: a client left trying
+    // would subscribe the band's topic later with no screen to show it.
+    if (this.topic) mqttUnsubscribe(this.topic);
   }
 }

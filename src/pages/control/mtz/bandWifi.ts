@@ -5,7 +5,7 @@ import { bluteStore, UUID, type BleDevice, type MtzDevice } from '@/stores/blute
 import { mqttStore } from '@/stores/mqttStore';
 import { sendBandCommand, wifiPayload } from '@/utils/blute';
 import { liveDataTopic, mqttConnect, mqttUnsubscribe } from '@/utils/Newmqtt/newMqtt';
-import { WIFI_DONE_KEY, bandsWithWifi } from '@/components/realTime/realTimeView';
+import { WIFI_DONE_KEY, bandTapeId, bandsWithWifi } from '@/components/realTime/realTimeView';
 import type { WifiNetwork } from '@/platform/system';
 import { mergeNetworks } from '../bed/home/wifiList/wifiDialogue';
 
@@ -31,10 +31,7 @@ export const WIFI_MESSAGES = {
   failed: '配网失败,请检查设置是否正确',
 } as const;
 
-/** A tape id as the band's topic carries it: the MAC without ":" and in lower case. */
-export function bandTapeId(id: string): string {
-  return id.replace(/:/g, '').toLowerCase();
-}
+export { bandTapeId };
 
 /** What is missing from the entries, or null when both are given. */
 export function wifiEntryProblem(name: string, password: string): string | null {
