@@ -1,0 +1,30 @@
+import { mkdtempSync } from 'node:fs';
+import { build } from 'vite';
+import { launchBrowser, newPhone } from '../e2e/support/browser';
+import { serveApp } from '../e2e/support/appServer';
+import { onScreen, signIn } from '../e2e/support/app';
+import { startTestServers } from '../server/testing';
+const out = mkdtempSync('/tmp/h27/dbg-');
+await build({ logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+const servers = await startTestServers({ now: Date.now });
+const add = servers.db.prepare('INSERT INTO chat_messages (user_id, sender, content, topic, timestamp) VALUES (?, ?, ?, NULL, ?)');
+for (let i = 0; i < 1000; i++) add.run(servers.demo.userId, i % 2 ? 'assistant' : 'user', `第${i + 1}条回答：睡眠时长充足。`, new Date(Date.now() - (1000 - i) * 60000).toISOString());
+const app = await serveApp(out);
+const browser = await launchBrowser();
+const { page } = await newPhone(browser, { settings: servers.settingsForApp });
+await page.goto(app.url);
+await signIn(page, servers.demo.phone, servers.demo.password);
+await page.evaluate(() => (window as any).__nuvelo.nav.navigateTo('/pages/sleepChat/index'));
+const chat = await onScreen(page, 'pages/sleepChat/index');
+await chat.locator('.chat-bubble', { hasText: '第1000条' }).waitFor();
+const list = chat.locator('[data-test=chat-list]');
+const box = (await list.boundingBox())!;
+await page.mouse.move(box.x + 100, box.y + 100);
+const info = () => list.evaluate((e) => ({ top: e.scrollTop, h: e.clientHeight, sh: e.scrollHeight, pages: e.querySelectorAll('[data-page]').length, folded: e.querySelectorAll('.chat__folded').length, bubbles: e.querySelectorAll('.chat-bubble').length }));
+for (let i = 0; i < 400; i++) { await page.mouse.wheel(0, -600); await page.waitForTimeout(16); if (i % 40 === 0) console.log(await info()); }
+console.log(await info());
+await page.screenshot({ path: '/tmp/h27/chat-top.png' });
+for (let i = 0; i < 30; i++) { await page.mouse.wheel(0, 600); await page.waitForTimeout(16); }
+console.log(await info());
+await page.screenshot({ path: '/tmp/h27/chat-mid.png' });
+await browser.close(); await app.close(); await servers.cleanup();
