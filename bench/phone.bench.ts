@@ -121,7 +121,7 @@ async function bedScreen(browser: Browser, servers: TestServers, app: string, ra
     await p.page.evaluate(`document.addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; }, { capture: true, once: true })`);
     await tab.click();
     const drawnAt = (await p.page
-      .waitForFunction(`document.querySelector('[data-route="${BED}"] [data-test=page-left] [data-chart=timeline][data-drawn]') && performance.now()`, undefined, {
+      .waitForFunction(`document.querySelector('[data-route="${BED}"] [data-test=page-left] [data-chart=live-timeline][data-drawn]') && performance.now()`, undefined, {
         polling: 'raf',
         timeout: 60000,
       })
@@ -140,7 +140,7 @@ async function bedScreen(browser: Browser, servers: TestServers, app: string, ra
       taps.push(await tapLatency(p.page, key));
       await p.page.waitForTimeout(400);
     }
-    return { drawn: drawnAt - tapAt, longest: worst(tasks.map((t) => t.ms)), taps };
+    return { drawn: drawnAt - tapAt, longest: Math.max(0, ...tasks.map((t) => t.ms)), taps };
   } finally {
     await p.close();
   }
@@ -169,7 +169,7 @@ async function bedRows(browser: Browser, servers: TestServers, app: string): Pro
   return [
     { name: 'bed key tap, event → next paint, p75 (4×)', value: quantile(all[4], 0.75), unit: 'ms', goal: 50, note: `p75 per run ${ratesNote(tapP75, 'ms')}` },
     { name: 'bed key tap, event → next paint, worst (4×)', value: worst(all[4]), unit: 'ms', goal: 80, note: `worst per run ${ratesNote(tapWorst, 'ms')}` },
-    { name: 'monitoring tab: tap → day chart drawn (4×)', value: worst(drawn[4]), unit: 'ms', goal: 600, note: ratesNote(drawn, 'ms') },
+    { name: 'monitoring tab: tap → tonight’s timeline drawn (4×)', value: worst(drawn[4]), unit: 'ms', goal: 600, note: ratesNote(drawn, 'ms') },
     { name: 'monitoring tab: longest task after the tap (4×)', value: worst(longest[4]), unit: 'ms', goal: 100, note: ratesNote(longest, 'ms') },
   ];
 }

@@ -67,6 +67,17 @@ describe('chart frames', () => {
     expect(ran).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('do the work of the charts on the screen before that of the charts out of sight', async () => {
+    const ran: string[] = [];
+    const [below, inView] = [document.createElement('div'), document.createElement('div')];
+    const frames = new ChartFrames(() => 0, (el) => el === inView);
+    frames.add(() => ran.push('below'), below);
+    frames.add(() => ran.push('no chart'));
+    frames.add(() => ran.push('in view'), inView);
+    await nextFrame();
+    expect(ran).toEqual(['in view', 'below', 'no chart']);
+  });
+
   it('create the charts of one screen one frame after another', async () => {
     let clock = 0;
     const made: number[] = [];

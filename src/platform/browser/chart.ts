@@ -14,14 +14,18 @@ const loadECharts = (): Promise<InitFn> => import('./echartsLib').then((m) => m.
 export const FRAME_BUDGET_MS = 8;
 
 export class ChartFrames {
-  private jobs: (() => void)[] = [];
+  private jobs: { run: () => void; host?: HTMLElement }[] = [];
   private frame: number | null = null;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    /** whether the element is on the screen; the work of charts in view goes first */
+    private readonly shown: (el: HTMLElement) => boolean = onScreen,
+  ) {}
 
-  /** Runs the job in an animation frame, after the jobs queued before it. */
-  add(job: () => void): void {
-    this.jobs.push(job);
+  /** Runs the job in an animation frame, after the jobs queued before it (those of charts in view first). */
+  add(run: () => void, host?: HTMLElement): void {
+    this.jobs.push({ run, host });
     this.frame ??= requestAnimationFrame(() => this.run());
   }
 
@@ -29,9 +33,11 @@ export class ChartFrames {
     this.frame = null;
     const start = this.now();
     while (this.jobs.length) {
-      const job = this.jobs.shift()!;
+      let i = this.jobs.findIndex((j) => j.host && this.shown(j.host));
+      if (i < 0) i = 0;
+      const [job] = this.jobs.splice(i, 1);
       try {
-        job();
+        job!.run();
       } catch (err) {
         console.error('chart work failed', err);
       }
@@ -39,6 +45,12 @@ export class ChartFrames {
     }
     if (this.jobs.length) this.frame = requestAnimationFrame(() => this.run());
   }
+}
+
+function onScreen(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
 }
 
 /** Charts drawn with ECharts on a canvas in the host element. */
@@ -71,12 +83,23 @@ export class BrowserCharts implements ChartService {
           console.error('chart could not be created', err);
           resolve(null);
         }
-      }),
+      }, host),
     );
     if (!made) return null;
     const chart = made;
     const frames = this.frames;
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => chart.resize());
+    // The observer reports the size it starts with too: the chart was just made at that size,
+    // and drawing it again would double the cost of a new chart.
+    let size = `${host.clientWidth}x${host.clientHeight}`;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const now = `${host.clientWidth}x${host.clientHeight}`;
+            if (now === size) return;
+            size = now;
+            chart.resize();
+          });
     observer?.observe(host);
     let disposed = false;
     // Options given within one frame are drawn together at its start: live data that arrives
@@ -109,7 +132,7 @@ export class BrowserCharts implements ChartService {
         pending.push({ option, notMerge: notMerge ?? false });
         if (!queued) {
           queued = true;
-          frames.add(draw);
+          frames.add(draw, host);
         }
       },
       resize() {
