@@ -177,6 +177,15 @@ async function bedRows(browser: Browser, servers: TestServers, app: string): Pro
 /** The band's home screen with live data: taps on its two tabs, and the state pictures it fetches. */
 async function bandScreen(browser: Browser, servers: TestServers, app: string, rate: Rate, watchPictures: number) {
   const p = await phone(browser, servers);
+  // Every state picture asked for; in the window watched, those asked for once already count.
+  const asked = new Set<string>();
+  let watching = false;
+  let pictures = 0;
+  p.page.on('request', (r) => {
+    if (!r.url().includes('/mtz/')) return;
+    if (watching && asked.has(r.url())) pictures++;
+    asked.add(r.url());
+  });
   try {
     await p.page.goto(app);
     await p.page.waitForFunction(() => (window as unknown as { __nuvelo?: { ble: unknown } }).__nuvelo?.ble);
@@ -190,16 +199,11 @@ async function bandScreen(browser: Browser, servers: TestServers, app: string, r
     const screen = await onScreen(p.page, BAND);
     await screen.locator('[data-test="rate-心率"] [data-test=value]').filter({ hasText: /^\d+$/ }).waitFor({ timeout: 30000 });
 
-    let pictures = 0;
     if (watchPictures > 0) {
-      // The live panel's state pictures fetched while the band reports, after the first of each.
-      await p.page.waitForTimeout(3000);
-      const count = (r: { url(): string }) => {
-        if (r.url().includes('/mtz/')) pictures++;
-      };
-      p.page.on('request', count);
+      // The live panel's state pictures fetched again while the band reports.
+      watching = true;
       await p.page.waitForTimeout(watchPictures);
-      p.page.off('request', count);
+      watching = false;
     }
 
     await throttle(p.cdp, rate);
@@ -229,7 +233,7 @@ async function bandRows(browser: Browser, servers: TestServers, app: string): Pr
     }
   return [
     { name: 'band live panel: tap on 报告 / 监测, worst (4×)', value: worst(all[4]), unit: 'ms', goal: 50, note: `worst per run ${ratesNote(tapWorst, 'ms')}; median 4× ${median(all[4]).toFixed(0)}` },
-    { name: 'band live panel: state pictures fetched a minute', value: pictures, unit: '/min', goal: 0, note: 'with live data, after the first of each' },
+    { name: 'band live panel: state pictures fetched a minute', value: pictures, unit: '/min', goal: 0, note: 'fetched again while the band reports live for a minute' },
   ];
 }
 

@@ -95,6 +95,8 @@ export class BrowserCharts implements ChartService {
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
+            // A host hidden (a tab not shown) keeps its drawing for when it shows again at its size.
+            if (host.clientWidth === 0 || host.clientHeight === 0) return;
             const now = `${host.clientWidth}x${host.clientHeight}`;
             if (now === size) return;
             size = now;
