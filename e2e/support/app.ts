@@ -146,3 +146,15 @@ export async function watchMedia(page: Page): Promise<{ seek(seconds: number): P
       page.evaluate(() => [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].every((m) => m.paused && !m.getAttribute('src'))),
   };
 }
+
+/**
+ * Waits for `check` while moving the page's clock (installed and running) on by `stepMs`
+ * between looks, so that the app's fixed waits pass at once instead of in real time.
+ */
+export async function hurry(page: Page, check: () => Promise<boolean>, { stepMs = 500, timeout = 30000 } = {}): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`the state did not come within ${timeout} ms`);
+    await page.clock.fastForward(stepMs);
+  }
+}
