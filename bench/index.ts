@@ -5,7 +5,7 @@ import { printTable, verdict, type BenchRow } from './harness';
 
 // Every bench/*.bench.ts exports a default function that measures and returns its rows.
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv[2];
+const only = process.argv.slice(2).find((a) => !a.startsWith('--'));
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, shot, signIn, watchToasts } from './support/app';
+import { hurry, onScreen, shot, signIn, watchToasts } from './support/app';
 import { answerDialog, dialogText, peripheral } from './support/devices';
 import { boxFurniture } from '../src/platform/sim/boxFurniture';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
@@ -137,6 +137,9 @@ describe('giving the bed WiFi', () => {
 describe('updating the bed’s firmware', () => {
   it('updates to the offered version and shows it on the settings screen', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    // The update waits seconds for the bed's first answer: the page's clock moves on through it.
+    await context.clock.install();
+    await context.clock.resume();
     try {
       const toasts = await watchToasts(page);
       const settings = await demoBedSettings(page);
@@ -147,6 +150,8 @@ describe('updating the bed’s firmware', () => {
       await shot(page, 'bed-setup-04b-update-dialog');
       await answerDialog(page, '确定');
       const popup = settings.locator('[data-test=update-popup]');
+      // Through the wait for the start's answer, then packet by packet past 30 %.
+      await hurry(page, async () => Number.parseInt((await popup.locator('[data-test=update-percent]').textContent()) ?? '0') > 0, { stepMs: 250 });
       await expect.poll(async () => Number.parseInt((await popup.locator('[data-test=update-percent]').textContent()) ?? '0'), { timeout: 20000 }).toBeGreaterThan(30);
       await shot(page, 'bed-setup-05-update');
       // the success notice carries its icon
@@ -210,12 +215,16 @@ describe('updating the bed’s firmware', () => {
 
   it('ends with the message when the link drops at 40 %, and leaves the bed on its old firmware', async () => {
     const { context, page } = await newPhone(world.browser, { settings: world.servers.settingsForApp });
+    await context.clock.install();
+    await context.clock.resume();
     try {
       const toasts = await watchToasts(page);
       const settings = await demoBedSettings(page);
       await settings.locator('[data-test=version]').click();
       await answerDialog(page, '确定');
       const percent = settings.locator('[data-test=update-popup] [data-test=update-percent]');
+      // Through the wait for the start's answer, then packet by packet to 40 %.
+      await hurry(page, async () => Number.parseInt((await percent.textContent()) ?? '0') > 0, { stepMs: 250 });
       await expect.poll(async () => Number.parseInt((await percent.textContent()) ?? '0'), { timeout: 20000, interval: 50 }).toBeGreaterThanOrEqual(40);
       await page.evaluate(() => (window as unknown as { __nuvelo: { ble: { bed: { dropLink(): void } } } }).__nuvelo.ble.bed.dropLink());
       await expect.poll(toasts, { timeout: 5000 }).toContain('蓝牙已断开，请稍后重试');

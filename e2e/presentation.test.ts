@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone } from './support/browser';
 import { useWorld } from './support/world';
-import { onScreen, openBedScreen, shot } from './support/app';
+import { onScreen, openBedScreen, shot, watchMedia } from './support/app';
 import { demoFurniture } from '../src/platform/sim/demoFurniture';
 import { bedStartedUp } from './support/devices';
 
@@ -44,6 +44,7 @@ describe('the smart demonstration', () => {
           return el;
         } as unknown as typeof Audio;
       });
+      const media = await watchMedia(page);
       await openBedScreen(page, world.app, world.servers.demo, bedMac);
       await bedStartedUp(page, bedMac);
       const flat = await bed(page);
@@ -57,13 +58,16 @@ describe('the smart demonstration', () => {
       expect(await playing(page)).toBe(1);
       await shot(page, 'show-01-track-1');
 
-      // Track 1 lifts the head at 16 s.
+      // Track 1 lifts the head at 16 s: the narration is moved to shortly before it.
+      await media.seek(13);
       await expect.poll(async () => (await bed(page)).head, { timeout: 30000 }).toBeGreaterThan(flat.head + 2);
       expect(await position()).toBeGreaterThanOrEqual(16);
 
-      // Track 2: nothing before its 12th second, then the bed goes to zero gravity.
+      // Track 2 follows the end of track 1: nothing before its 12th second, then the bed goes to zero gravity.
+      await media.seek(-1);
       await expect.poll(() => name.textContent(), { timeout: 30000 }).toBe('零重力模式');
       await expect.poll(() => show.locator('[data-test=track-time] span').last().textContent()).toBe('00:21');
+      await media.seek(9);
       await expect.poll(position, { timeout: 15000 }).toBeGreaterThanOrEqual(9);
       expect((await bed(page)).memoryMode).not.toBe(0x02);
       await expect.poll(async () => (await bed(page)).memoryMode, { timeout: 8000 }).toBe(0x02);
@@ -84,12 +88,14 @@ describe('the smart demonstration', () => {
       await show.locator('[data-test=play-key]').click();
       await expect.poll(position).toBeGreaterThan(held);
 
-      // Leaving the screen while it plays ends the demonstration: track 3 with its massage at
-      // 4 s would come within 12 s, and never does.
+      // Leaving the screen while it plays ends the demonstration: its player is let go, and
+      // track 3 with its massage at 4 s, which would come within 5 s, never does.
+      await media.seek(-1);
       await page.locator(`[data-route="${SHOW}"] [aria-label=返回]`).click();
       await onScreen(page, 'pages/control/bed/index');
       // The narration has stopped, so its cues cannot come: no player plays and the bed does no massage.
       await expect.poll(() => playing(page)).toBe(0);
+      await expect.poll(media.silent).toBe(true);
       expect((await bed(page)).massageMode).toBe(0);
     } finally {
       await context.close();

@@ -139,3 +139,49 @@ export async function openBedScreen(page: Page, app: { url: string }, demo: { ph
 export function signedInStorage(login: { authorization: string; phone: string }): Record<string, unknown> {
   return { '--VUEX-STORAGE--localStore': { loginF: true, uni_id_token: login.authorization, userInfo: { phone: login.phone } } };
 }
+
+/**
+ * The audio elements the page plays, so a journey can move a narration to the second it is
+ * about instead of listening to it in real time. Call before the page loads.
+ */
+export async function watchMedia(page: Page): Promise<{ seek(seconds: number): Promise<void>; silent(): Promise<boolean> }> {
+  await page.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.add(this);
+      return play.call(this);
+    };
+  });
+  return {
+    /** Moves the playing track to this second (below 0: from its end), once its length is known. */
+    async seek(seconds) {
+      await page.waitForFunction(
+        (s) => {
+          const el = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].find((m) => !m.paused && Number.isFinite(m.duration));
+          if (!el) return false;
+          el.currentTime = s < 0 ? el.duration + s : s;
+          return true;
+        },
+        seconds,
+        { timeout: 15000 },
+      );
+    },
+    /** whether no element plays or holds a track */
+    silent: () =>
+      page.evaluate(() => [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].every((m) => m.paused && !m.getAttribute('src'))),
+  };
+}
+
+/**
+ * Waits for `check` while moving the page's clock (installed and running) on by `stepMs`
+ * between looks, so that the app's fixed waits pass at once instead of in real time.
+ */
+export async function hurry(page: Page, check: () => Promise<boolean>, { stepMs = 500, timeout = 30000 } = {}): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`the state did not come within ${timeout} ms`);
+    await page.clock.fastForward(stepMs);
+  }
+}

@@ -32,8 +32,27 @@ export async function serveApp(dir: string, opts: { up?: () => boolean } = {}): 
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     res.setHeader('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+    const size = statSync(file).size;
+    // Byte ranges let a browser seek in a track, as it can on any web server.
+    res.setHeader('accept-ranges', 'bytes');
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
+      if (start > end || start >= size) {
+        res.statusCode = 416;
+        res.setHeader('content-range', `bytes */${size}`);
+        res.end();
+        return;
+      }
+      res.statusCode = 206;
+      res.setHeader('content-range', `bytes ${start}-${end}/${size}`);
+      res.setHeader('content-length', end - start + 1);
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
     // With its length a browser knows an MP3's duration before the whole file has arrived.
-    res.setHeader('content-length', statSync(file).size);
+    res.setHeader('content-length', size);
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -12,6 +12,7 @@ import LaRoom from './la-room.vue';
 import LaLine from './la-line.vue';
 import LaColor from './la-color.vue';
 import LaState from './la-state.vue';
+import LaKeptImg from './la-kept-img.vue';
 import LaMarks from './la-marks.vue';
 import LaLegend from './la-legend.vue';
 import LaStat from './la-stat.vue';
@@ -45,6 +46,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-line': LaLine,
   'la-color': LaColor,
   'la-state': LaState,
+  'la-kept-img': LaKeptImg,
   'la-marks': LaMarks,
   'la-legend': LaLegend,
   'la-stat': LaStat,

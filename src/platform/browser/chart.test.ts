@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { BrowserCharts } from './chart';
+import { BrowserCharts, ChartFrames, FRAME_BUDGET_MS } from './chart';
 
 type Init = typeof import('./echartsLib').init;
 
@@ -39,5 +39,60 @@ describe('browser charts', () => {
     await nextFrame();
     expect(lib.drawn).toHaveLength(2);
     expect(lib.disposed).toBe(1);
+  });
+});
+
+describe('chart frames', () => {
+  it('share each frame up to the budget and carry the rest, in order, to the frames after', async () => {
+    let clock = 0;
+    const frames = new ChartFrames(() => clock);
+    const ran: string[] = [];
+    const job = (name: string, ms: number) => () => {
+      ran.push(name);
+      clock += ms;
+    };
+    frames.add(job('a', 1));
+    frames.add(job('b', FRAME_BUDGET_MS));
+    frames.add(job('c', 30));
+    frames.add(() => {
+      throw new Error('a chart that fails');
+    });
+    frames.add(job('d', 1));
+    expect(ran).toEqual([]);
+    await nextFrame();
+    expect(ran).toEqual(['a', 'b']);
+    await nextFrame();
+    expect(ran).toEqual(['a', 'b', 'c']);
+    await nextFrame();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('do the work of the charts on the screen before that of the charts out of sight', async () => {
+    const ran: string[] = [];
+    const [below, inView] = [document.createElement('div'), document.createElement('div')];
+    const frames = new ChartFrames(() => 0, (el) => el === inView);
+    frames.add(() => ran.push('below'), below);
+    frames.add(() => ran.push('no chart'));
+    frames.add(() => ran.push('in view'), inView);
+    await nextFrame();
+    expect(ran).toEqual(['in view', 'below', 'no chart']);
+  });
+
+  it('create the charts of one screen one frame after another', async () => {
+    let clock = 0;
+    const made: number[] = [];
+    const lib = fakeLibrary();
+    const init = ((...a: Parameters<Init>) => {
+      clock += 20; // a chart on a slow phone
+      made.push(clock);
+      return lib.init(...a);
+    }) as Init;
+    const charts = new BrowserCharts(async () => init, new ChartFrames(() => clock));
+    const views = Promise.all([1, 2, 3].map(() => charts.create(document.createElement('div'))));
+    await nextFrame();
+    await nextFrame();
+    expect(made).toHaveLength(1);
+    expect((await views).every((v) => v !== null)).toBe(true);
+    expect(made).toEqual([20, 40, 60]);
   });
 });

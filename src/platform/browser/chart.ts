@@ -5,11 +5,62 @@ type InitFn = typeof import('./echartsLib').init;
 /** ECharts arrives in its own chunk with the first chart, so that it does not weigh on the start. */
 const loadECharts = (): Promise<InitFn> => import('./echartsLib').then((m) => m.init);
 
+/**
+ * Chart work (creating a chart, drawing its options) waits for the next frame and shares
+ * it: once the frame has spent this long on charts, the rest goes on at the frame after.
+ * A screen that opens with several charts shows them over a few frames instead of stalling
+ * in one long task, which a tap on a slow phone would wait behind.
+ */
+export const FRAME_BUDGET_MS = 8;
+
+export class ChartFrames {
+  private jobs: { run: () => void; host?: HTMLElement }[] = [];
+  private frame: number | null = null;
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    /** whether the element is on the screen; the work of charts in view goes first */
+    private readonly shown: (el: HTMLElement) => boolean = onScreen,
+  ) {}
+
+  /** Runs the job in an animation frame, after the jobs queued before it (those of charts in view first). */
+  add(run: () => void, host?: HTMLElement): void {
+    this.jobs.push({ run, host });
+    this.frame ??= requestAnimationFrame(() => this.run());
+  }
+
+  private run(): void {
+    this.frame = null;
+    const start = this.now();
+    while (this.jobs.length) {
+      let i = this.jobs.findIndex((j) => j.host && this.shown(j.host));
+      if (i < 0) i = 0;
+      const [job] = this.jobs.splice(i, 1);
+      try {
+        job!.run();
+      } catch (err) {
+        console.error('chart work failed', err);
+      }
+      if (this.now() - start >= FRAME_BUDGET_MS) break;
+    }
+    if (this.jobs.length) this.frame = requestAnimationFrame(() => this.run());
+  }
+}
+
+function onScreen(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+}
+
 /** Charts drawn with ECharts on a canvas in the host element. */
 export class BrowserCharts implements ChartService {
   private lib: Promise<InitFn | null> | null = null;
 
-  constructor(private readonly load: () => Promise<InitFn> = loadECharts) {}
+  constructor(
+    private readonly load: () => Promise<InitFn> = loadECharts,
+    private readonly frames: ChartFrames = new ChartFrames(),
+  ) {}
 
   private library(): Promise<InitFn | null> {
     this.lib ??= this.load().catch((err) => {
@@ -23,22 +74,43 @@ export class BrowserCharts implements ChartService {
   async create(host: HTMLElement): Promise<ChartView | null> {
     const init = await this.library();
     if (!init) return null;
-    let chart: ReturnType<InitFn>;
-    try {
-      chart = init(host, undefined, { renderer: 'canvas' });
-    } catch (err) {
-      console.error('chart could not be created', err);
-      return null;
-    }
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => chart.resize());
+    // Each chart is created in a frame of its own turn, not in the task that asked for it.
+    const made = await new Promise<ReturnType<InitFn> | null>((resolve) =>
+      this.frames.add(() => {
+        try {
+          resolve(init(host, undefined, { renderer: 'canvas' }));
+        } catch (err) {
+          console.error('chart could not be created', err);
+          resolve(null);
+        }
+      }, host),
+    );
+    if (!made) return null;
+    const chart = made;
+    const frames = this.frames;
+    // The observer reports the size it starts with too: the chart was just made at that size,
+    // and drawing it again would double the cost of a new chart.
+    let size = `${host.clientWidth}x${host.clientHeight}`;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            // A host hidden (a tab not shown) keeps its drawing for when it shows again at its size.
+            if (host.clientWidth === 0 || host.clientHeight === 0) return;
+            const now = `${host.clientWidth}x${host.clientHeight}`;
+            if (now === size) return;
+            size = now;
+            chart.resize();
+          });
     observer?.observe(host);
     let disposed = false;
     // Options given within one frame are drawn together at its start: live data that arrives
     // in bursts costs one drawing per frame, and none while the page is not shown.
     let pending: { option: ChartOption; notMerge: boolean }[] = [];
-    let frame: number | null = null;
+    let queued = false;
     const draw = () => {
-      frame = null;
+      queued = false;
+      if (disposed) return;
       const list = pending;
       pending = [];
       for (let i = 0; i < list.length; i++) {
@@ -51,6 +123,8 @@ export class BrowserCharts implements ChartService {
           console.error('chart option refused', err);
         }
       }
+      // Tells a measurement (or a test) that the chart is on the screen.
+      if (!host.hasAttribute('data-drawn')) host.setAttribute('data-drawn', 'true');
     };
     return {
       setOption(option: ChartOption, notMerge?: boolean) {
@@ -58,7 +132,10 @@ export class BrowserCharts implements ChartService {
         // A whole new option makes what waited for this frame needless.
         if (notMerge) pending = [];
         pending.push({ option, notMerge: notMerge ?? false });
-        frame ??= requestAnimationFrame(draw);
+        if (!queued) {
+          queued = true;
+          frames.add(draw, host);
+        }
       },
       resize() {
         if (!disposed) chart.resize();
@@ -72,8 +149,6 @@ export class BrowserCharts implements ChartService {
       dispose() {
         if (disposed) return;
         disposed = true;
-        if (frame !== null) cancelAnimationFrame(frame);
-        frame = null;
         pending = [];
         observer?.disconnect();
         chart.dispose();
