@@ -22,12 +22,26 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; any: { message: string }[] }[] }[] }> } }).axe;
     const r = await axe.run({ exclude: [['#sim-panel']] }, { resultTypes: ['violations'] });
+    // each node with what axe measured (for contrast: the colours and the ratio)
+    const said = (n: { target: string[]; any: { message: string }[] }) => [n.target.join(' '), n.any[0]?.message].filter(Boolean).join(': ');
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 4).map(said) }));
   });
+}
+
+/** Waits until the page's running transitions and animations have ended (endless ones aside). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Opens a route as the only screen and waits until it is drawn; false when it did not open. */
@@ -52,6 +66,7 @@ async function session() {
   await page.goto(world.app.url);
   const problems: string[] = [];
   const check = async (where: string) => {
+    await settled(page);
     for (const f of await audit(page)) problems.push(`${where}: ${f.id} (${f.impact}) ${f.help} — ${f.nodes.join(' | ')}`);
   };
   return { context, page, problems, check };
@@ -142,7 +157,7 @@ describe('every screen a screen reader user can reach', () => {
       await check('pillow, positions reported');
 
       // the bed's alarm editor: every chip row chosen, weekdays too
-      const bed = await fromTile(page, 58, 'pages/control/bed/index');
+      const bed = await fromTile(page, 58, 'pages/control/bed/index', '[data-test=bed-link][data-connected=true]');
       await bed.getByText('智能', { exact: true }).last().click();
       await bed.locator('[data-test=alarm-1]').click();
       const editor = await onScreen(page, 'pages/control/bed/smart/clockSet107');

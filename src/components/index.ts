@@ -27,6 +27,7 @@ import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
 import LaSwitch from './la-switch.vue';
 import LaTimeBar from './la-time-bar.vue';
+import LaManage from './la-manage.vue';
 
 export type { TabbarItem } from './types';
 
@@ -58,6 +59,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,
+  'la-manage': LaManage,
   'la-switch': LaSwitch,
   'la-time-bar': LaTimeBar,
 });
