@@ -1,0 +1,133 @@
+import { describe, it, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newPhone } from './support/browser';
+import { useWorld } from './support/world';
+import { onScreen, shot, signIn } from './support/app';
+import { demoFurniture } from '../src/platform/sim/demoFurniture';
+
+/**
+ * The main screens with the phone's text made larger: at 150 % and 200 % zoom the 375-point
+ * screen is 250 and 188 CSS pixels wide, as the browser's page zoom makes it. Layouts reflow:
+ * nothing scrolls sideways, and no text runs out of its box.
+ */
+const world = useWorld();
+const macOf = (kind: number) => demoFurniture.find((f) => f.kind === kind)!.mac;
+
+/** What runs out sideways on the screen as it is now: the page itself, or a text's own box. */
+async function overflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const doc = document.scrollingElement!;
+    if (doc.scrollWidth > window.innerWidth + 1) out.push(`the page scrolls sideways (${doc.scrollWidth} > ${window.innerWidth})`);
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : '';
+      return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    };
+    // a box that scrolls sideways on purpose (the room tabs) holds what runs past the screen
+    const inScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX;
+        if (ox === 'auto' || ox === 'scroll') return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(document.querySelectorAll('[data-route] *'))) {
+      if (!(el instanceof HTMLElement) || el.closest('[inert]')) continue;
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+      if (!own) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || el.checkVisibility?.() === false) continue;
+      const s = getComputedStyle(el);
+      // a text cut with an ellipsis is cut on purpose
+      if (s.textOverflow === 'ellipsis') continue;
+      if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') out.push(`${name(el)} is cut (${el.scrollWidth} > ${el.clientWidth})`);
+      else if (!inScroller(el) && (r.right > window.innerWidth + 1 || r.left < -1)) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+    }
+    return out;
+  });
+}
+
+/** Scrolls the visible screen's scrolling areas to their end (or back to the top); false when none scrolls. */
+function scrollToEnd(page: Page, end: boolean): Promise<boolean> {
+  return page.evaluate((toEnd) => {
+    let any = false;
+    for (const el of Array.from(document.querySelectorAll('[data-route] *'))) {
+      if (!(el instanceof HTMLElement) || el.scrollHeight <= el.clientHeight + 4 || el.checkVisibility?.() === false) continue;
+      const oy = getComputedStyle(el).overflowY;
+      if (oy !== 'auto' && oy !== 'scroll') continue;
+      el.scrollTop = toEnd ? el.scrollHeight : 0;
+      any = true;
+    }
+    return any;
+  }, end);
+}
+
+async function fromTile(page: Page, kind: number, route: string, linked: string): Promise<Locator> {
+  const home = await onScreen(page, 'pages/home/index');
+  await home.locator(`[data-test="page-所有"] [data-test="tile-${macOf(kind)}"]`).click();
+  const screen = await onScreen(page, route);
+  await screen.locator(linked).waitFor({ timeout: 30000 });
+  return screen;
+}
+
+const back = async (page: Page, to: string) => {
+  await page.evaluate(() => (window as unknown as { __nuvelo: { nav: { navigateBack(n: number): void } } }).__nuvelo.nav.navigateBack(1));
+  return onScreen(page, to);
+};
+
+describe('large text', () => {
+  for (const zoom of [1.5, 2]) {
+    it(`reflows the main screens at ${zoom * 100} %`, async () => {
+      const { context, page } = await newPhone(world.browser, {
+        settings: world.servers.settingsForApp,
+        viewport: { width: Math.round(375 / zoom), height: Math.round(812 / zoom) },
+      });
+      const pct = zoom * 100;
+      const problems: string[] = [];
+      const check = async (where: string) => {
+        await shot(page, `large-${pct}-${where}`);
+        for (const p of await overflows(page)) problems.push(`${where}: ${p}`);
+        // and the screen's end, for the screenshot
+        if (await scrollToEnd(page, true)) {
+          await shot(page, `large-${pct}-${where}-end`);
+          await scrollToEnd(page, false);
+        }
+      };
+      try {
+        await page.goto(world.app.url);
+        await onScreen(page, 'pages/login/login');
+        await check('login');
+        await signIn(page, world.servers.demo.phone, world.servers.demo.password);
+        await page.locator('[data-test="page-所有"] [data-test^=tile-]').first().waitFor();
+        await check('home');
+
+        const bed = await fromTile(page, 58, 'pages/control/bed/index', '[data-test=bed-link][data-connected=true]');
+        await check('bed');
+        await bed.getByText('智能', { exact: true }).last().click();
+        await bed.locator('[data-test=alarm-1]').waitFor();
+        await check('bed-smart');
+        await bed.locator('[data-test=alarm-1]').click();
+        await onScreen(page, 'pages/control/bed/smart/clockSet107');
+        await check('alarm-editor');
+        await back(page, 'pages/control/bed/index');
+        await back(page, 'pages/home/index');
+
+        const band = await fromTile(page, 61, 'pages/control/mtz/index', '[data-test=band-body][data-connected=true]');
+        // the band never had a network: it offers one, which is declined here
+        const offer = page.locator('[data-test=wifi-offer] [role=dialog]');
+        await offer.waitFor({ timeout: 10000 });
+        await check('band-offer');
+        await offer.locator('.la-popup__btn--left').click();
+        await offer.waitFor({ state: 'detached' });
+        await check('band');
+        await band.getByText('报告', { exact: true }).last().click();
+        await band.locator('[data-test=tab-report]').waitFor();
+        await page.waitForTimeout(1500);
+        await check('band-report');
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
