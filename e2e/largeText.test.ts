@@ -23,14 +23,38 @@ async function overflows(page: Page): Promise<string[]> {
       const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : '';
       return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     };
-    // a box that scrolls sideways on purpose (the room tabs) holds what runs past the screen
-    const inScroller = (el: Element) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const ox = getComputedStyle(p).overflowX;
-        if (ox === 'auto' || ox === 'scroll') return true;
-      }
-      return false;
+    // A strip made to scroll sideways (the room tabs, the home's pager of rooms): low, or
+    // not scrolling down. A screen's area that scrolls down is not one.
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const isStrip = (el: Element) => {
+      const st = getComputedStyle(el);
+      if (!scrolls(st.overflowX)) return false;
+      return !scrolls(st.overflowY) || (el.scrollHeight <= el.clientHeight + 1 && el.clientHeight < window.innerHeight / 2);
     };
+    // What a strip holds may run past the screen; in a pager of whole pages each page is the screen.
+    const edgeOf = (el: Element): number | null => {
+      for (let p = el.parentElement, child: Element = el; p; child = p, p = p.parentElement) {
+        if (!isStrip(p)) continue;
+        const st = getComputedStyle(p);
+        return st.scrollSnapType.includes('x') ? child.getBoundingClientRect().right : null;
+      }
+      return window.innerWidth;
+    };
+    const offEdge = (el: Element, r: DOMRect) => {
+      const edge = edgeOf(el);
+      return edge !== null && (r.right > edge + 1 || r.left < -1);
+    };
+    // a screen's area that scrolls down never scrolls sideways
+    for (const el of Array.from(document.querySelectorAll('[data-route] *'))) {
+      if (!(el instanceof HTMLElement) || el.checkVisibility?.() === false) continue;
+      if (scrolls(getComputedStyle(el).overflowX) && !isStrip(el) && el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
+    }
+    // the screen's keys and pictures stay on it too
+    for (const el of Array.from(document.querySelectorAll('[data-route] img, [data-route] button'))) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || el.checkVisibility?.() === false || el.closest('[inert]')) continue;
+      if (offEdge(el, r)) out.push(`${name(el)} ${el.getAttribute('data-test') ?? ''} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+    }
     for (const el of Array.from(document.querySelectorAll('[data-route] *'))) {
       if (!(el instanceof HTMLElement) || el.closest('[inert]')) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
@@ -40,8 +64,12 @@ async function overflows(page: Page): Promise<string[]> {
       const s = getComputedStyle(el);
       // a text cut with an ellipsis is cut on purpose
       if (s.textOverflow === 'ellipsis') continue;
+      const text = (el.textContent ?? '').trim();
+      const size = parseFloat(s.fontSize);
       if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') out.push(`${name(el)} is cut (${el.scrollWidth} > ${el.clientWidth})`);
-      else if (!inScroller(el) && (r.right > window.innerWidth + 1 || r.left < -1)) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+      // a word squeezed into a column, one character a line
+      else if (text.length >= 2 && r.width < 1.6 * size && r.height > 2.2 * size) out.push(`${name(el)} stands one character a line`);
+      else if (offEdge(el, r)) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
     }
     return out;
   });
