@@ -152,9 +152,21 @@ describe('every screen a screen reader user can reach', () => {
       await page.locator('[data-test=room-popup] [role=dialog]').waitFor();
       await check('dev/room, room name pop-up');
 
-      // furniture that reports its state: the pillow's positions lit, the soft bed's keys
+      // furniture that reports its state, and keys the user lit
       await fromTile(page, 65, 'pages/control/pillow/control/index');
       await check('pillow, positions reported');
+      const sofa = await fromTile(page, 63, 'pages/control/sofa/sofaHeat/sofaHeat');
+      await sofa.locator('[data-test=heat-left-2]').click();
+      await sofa.locator('[data-test=heat-left-2][data-active=true]').waitFor();
+      await check('sofa heating, a level chosen');
+      const lamp = await fromTile(page, 64, 'pages/control/lamp/control/index');
+      await lamp.locator('[data-test^=effect-]').first().click();
+      await lamp.locator('[data-test^=effect-][data-active=true]').first().waitFor();
+      await check('lamp, an effect chosen');
+      const soft = await fromTile(page, 62, 'pages/control/bed/smartSoft/smartSoft');
+      await soft.locator('[data-test=soft-29]').click();
+      await soft.locator('[data-test=soft-29][data-active=true]').waitFor();
+      await check('soft bed, a massage chosen');
 
       // the bed's alarm editor: every chip row chosen, weekdays too
       const bed = await fromTile(page, 58, 'pages/control/bed/index', '[data-test=bed-link][data-connected=true]');

@@ -98,13 +98,20 @@ async function fromTile(page: Page, kind: number, route: string, linked: string)
   return screen;
 }
 
+/** Opens a route as the only screen. */
+async function open(page: Page, path: string): Promise<Locator> {
+  await page.evaluate((url) => (window as unknown as { __nuvelo: { nav: { reLaunch(u: string): boolean } } }).__nuvelo.nav.reLaunch(url), '/' + path);
+  return onScreen(page, path);
+}
+
 const back = async (page: Page, to: string) => {
   await page.evaluate(() => (window as unknown as { __nuvelo: { nav: { navigateBack(n: number): void } } }).__nuvelo.nav.navigateBack(1));
   return onScreen(page, to);
 };
 
 describe('large text', () => {
-  for (const zoom of [1.5, 2]) {
+  // 100 % too: the same checks hold, and the screenshots show what the larger ones change
+  for (const zoom of [1, 1.5, 2]) {
     it(`reflows the main screens at ${zoom * 100} %`, async () => {
       const { context, page } = await newPhone(world.browser, {
         settings: world.servers.settingsForApp,
@@ -139,6 +146,21 @@ describe('large text', () => {
         await check('alarm-editor');
         await back(page, 'pages/control/bed/index');
         await back(page, 'pages/home/index');
+
+        // the other furniture, each from its tile
+        for (const [kind, route, name] of [
+          [62, 'pages/control/bed/smartSoft/smartSoft', 'soft-bed'],
+          [63, 'pages/control/sofa/sofaHeat/sofaHeat', 'sofa-heating'],
+          [64, 'pages/control/lamp/control/index', 'lamp'],
+          [65, 'pages/control/pillow/control/index', 'pillow'],
+        ] as const) {
+          await fromTile(page, kind, route, '[data-test=device-link][data-connected=true]');
+          await check(name);
+          await back(page, 'pages/home/index');
+        }
+        await open(page, 'pages/dev/add');
+        await check('dev-add');
+        await open(page, 'pages/home/index');
 
         const band = await fromTile(page, 61, 'pages/control/mtz/index', '[data-test=band-body][data-connected=true]');
         // the band never had a network: it offers one, which is declined here
