@@ -71,6 +71,34 @@ async function overflows(page: Page): Promise<string[]> {
       else if (text.length >= 2 && r.width < 1.6 * size && r.height > 2.2 * size) out.push(`${name(el)} stands one character a line`);
       else if (offEdge(el, r)) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
     }
+    // texts that run into each other (labels set side by side, figures in a row)
+    const texts = Array.from(document.querySelectorAll('[data-route] *')).filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement &&
+        !el.closest('[inert]') &&
+        el.checkVisibility?.() !== false &&
+        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim()),
+    );
+    // (what scrolls under the fixed header and tab bar is not counted)
+    const fixed = (el: Element) => {
+      for (let p: Element | null = el; p; p = p.parentElement) if (getComputedStyle(p).position === 'fixed') return true;
+      return false;
+    };
+    // an inline piece of a text (the clock's colon) counts as that text
+    const owns = (el: Element | null) => !!el && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+    const boxes = texts
+      .filter((el) => !fixed(el) && !(getComputedStyle(el).display === 'inline' && owns(el.parentElement)))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter((b) => b.r.width > 0 && b.r.height > 0);
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // line boxes of large type reach into their neighbours' by a little; the glyphs do not
+        if (w > 2 && h > 0.4 * Math.min(a.r.height, b.r.height)) out.push(`${name(a.el)} runs into ${name(b.el)}`);
+      }
     return out;
   });
 }
