@@ -201,6 +201,7 @@ describe('every screen a screen reader user can reach', () => {
         await check(`${name}: home`);
         await familyMenu(page);
         await check(`${name}: home, family menu open`);
+        await shot(page, `a11y-theme-${t.id}-home-menu`);
         await open(page, 'pages/home/index');
         await page.locator(`[data-test="page-所有"] [data-test="tile-${macOf(61)}"]`).click();
         await page.locator('[data-test=wifi-offer] [role=dialog]').waitFor({ timeout: 10000 });

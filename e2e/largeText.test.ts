@@ -68,7 +68,7 @@ async function overflows(page: Page): Promise<string[]> {
       const size = parseFloat(s.fontSize);
       if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') out.push(`${name(el)} is cut (${el.scrollWidth} > ${el.clientWidth})`);
       // a word squeezed into a column, one character a line
-      else if (text.length >= 2 && r.width < 1.6 * size && r.height > 2.2 * size) out.push(`${name(el)} stands one character a line`);
+      else if (text.length >= 2 && r.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) < 1.6 * size && r.height > 2.2 * size) out.push(`${name(el)} stands one character a line`);
       else if (offEdge(el, r)) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
     }
     // texts that run into each other (labels set side by side, figures in a row)
