@@ -177,6 +177,7 @@ describe('large text', () => {
 
         // the other furniture, each from its tile
         for (const [kind, route, name] of [
+          [59, 'pages/control/sofa/index', 'sofa'],
           [62, 'pages/control/bed/smartSoft/smartSoft', 'soft-bed'],
           [63, 'pages/control/sofa/sofaHeat/sofaHeat', 'sofa-heating'],
           [64, 'pages/control/lamp/control/index', 'lamp'],
@@ -188,7 +189,14 @@ describe('large text', () => {
         }
         await open(page, 'pages/dev/add');
         await check('dev-add');
-        await open(page, 'pages/home/index');
+        await open(page, 'pages/my/theme');
+        await check('theme');
+        const home = await open(page, 'pages/home/index');
+        await home.getByText('我的', { exact: true }).last().click();
+        await home.locator('[data-test=my-phone]').waitFor();
+        await check('my');
+        await home.getByText('首页', { exact: true }).last().click();
+        await home.locator('[data-test="page-所有"] [data-test^=tile-]').first().waitFor();
 
         const band = await fromTile(page, 61, 'pages/control/mtz/index', '[data-test=band-body][data-connected=true]');
         // the band never had a network: it offers one, which is declined here
