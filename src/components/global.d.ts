@@ -28,6 +28,7 @@ import type LaPanel from './la-panel.vue';
 import type LaSwitch from './la-switch.vue';
 import type LaTimeBar from './la-time-bar.vue';
 import type LaManage from './la-manage.vue';
+import type LaPanels from './la-panels.vue';
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -60,6 +61,7 @@ declare module 'vue' {
     'la-switch': typeof LaSwitch;
     'la-time-bar': typeof LaTimeBar;
     'la-manage': typeof LaManage;
+    'la-panels': typeof LaPanels;
   }
 }
 

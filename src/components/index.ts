@@ -28,6 +28,7 @@ import LaPanel from './la-panel.vue';
 import LaSwitch from './la-switch.vue';
 import LaTimeBar from './la-time-bar.vue';
 import LaManage from './la-manage.vue';
+import LaPanels from './la-panels.vue';
 
 export type { TabbarItem } from './types';
 
@@ -60,6 +61,7 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'la-link': LaLink,
   'la-panel': LaPanel,
   'la-manage': LaManage,
+  'la-panels': LaPanels,
   'la-switch': LaSwitch,
   'la-time-bar': LaTimeBar,
 });
