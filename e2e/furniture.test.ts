@@ -183,6 +183,7 @@ describe('the other furniture, from their home tiles', () => {
       const frames = (await furniture<number>(page, 64, 'p.received.length')) - before;
       expect(frames).toBeGreaterThan(1);
       expect(frames).toBeLessThanOrEqual(Math.ceil(took / 100) + 1);
+      await expect.poll(() => furniture(page, 64, 'p.colourText')).toBe(await screen.locator('[data-colour]').getAttribute('data-colour'));
       await shot(page, 'lamp-01-colour');
 
       for (const [name, mode] of [['频闪', 5], ['律动', 3], ['呼吸', 2], ['跳变', 1], ['渐变', 4]] as const) {

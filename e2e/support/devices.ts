@@ -49,3 +49,18 @@ export async function bedStartedUp(page: Page, mac: string): Promise<void> {
     { timeout: 20000 },
   );
 }
+
+/**
+ * Waits until the simulated peripheral of a MAC has answered `count` reads of a
+ * characteristic ("FFB4", its status): what it reported has reached the app.
+ */
+export async function readsAnswered(page: Page, mac: string, short: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ([m, c, n]) => {
+      const p = (window as unknown as { __nuvelo: { ble: { find(mac: string): { readsAnswered(s: string): number } | undefined } } }).__nuvelo.ble?.find(m);
+      return !!p && p.readsAnswered(c) >= n;
+    },
+    [mac, short, count] as const,
+    { timeout: 20000 },
+  );
+}

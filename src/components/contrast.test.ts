@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, legible, parseColour } from './contrast';
+import { themeTable, type Theme } from '@/stores/themes';
+import { chosenStyle, ink, readable } from './useTheme';
 
 describe('readable text colours', () => {
   it.each([
@@ -29,5 +31,39 @@ describe('readable text colours', () => {
     expect(legible('#333333', '#ffffff')).toBe('#333333');
     expect(legible('currentColor', '#ffffff')).toBe('currentColor');
     expect(parseColour('transparent')).toBeNull();
+  });
+});
+
+describe('the theme as the screens draw it', () => {
+  const plainBg = (t: Theme) => !t['$la-bg-main-color'].includes('gradient');
+
+  it('reads at 4.5:1 in every theme of the table: texts on the page and the cards, the main colour on its background', () => {
+    for (const t of themeTable) {
+      const r = readable(t);
+      for (const key of ['$la-main-color-1', '$la-main-color-2'] as const) {
+        expect(contrastRatio(r[key], '#f4f4f4'), `${t.id} ${key}`).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(r[key], '#ffffff'), `${t.id} ${key} on white`).toBeGreaterThanOrEqual(4.5);
+      }
+      if (plainBg(t)) expect(contrastRatio(r['$la-main-color'], t['$la-bg-main-color']), `${t.id}`).toBeGreaterThanOrEqual(4.5);
+      // ink and chosen chips, built on it, read too
+      expect(contrastRatio(ink(r, '$la-secondary-color'), '#ffffff'), `${t.id} accent`).toBeGreaterThanOrEqual(4.5);
+      const chosen = chosenStyle(r);
+      expect(contrastRatio(chosen.color, chosen.background), `${t.id} chosen`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps what already reads, the fills and lines, and the table itself', () => {
+    const before = JSON.stringify(themeTable);
+    const dark = themeTable.find((t) => t.id === 66)!;
+    expect(readable(dark)).toEqual(dark);
+    const yellow = themeTable.find((t) => t.id === 33)!;
+    const r = readable(yellow);
+    expect(r['$la-main-color-1']).not.toBe(yellow['$la-main-color-1']);
+    expect([r['$la-main-color-3'], r['$la-secondary-color'], r['$la-bg-main-color']]).toEqual([
+      yellow['$la-main-color-3'],
+      yellow['$la-secondary-color'],
+      yellow['$la-bg-main-color'],
+    ]);
+    expect(JSON.stringify(themeTable)).toBe(before);
   });
 });

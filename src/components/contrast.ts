@@ -66,3 +66,9 @@ export function legible(fg: string, bg: string, min = 4.5): string {
   }
   return towards === 0 ? '#000000' : '#ffffff';
 }
+
+/** `colour` seen through `alpha` (0–1), as rgba(); a colour it cannot read is passed through. */
+export function fade(colour: string, alpha: number): string {
+  const c = parseColour(colour);
+  return c ? `rgba(${c.r},${c.g},${c.b},${+(c.a * alpha).toFixed(3)})` : colour;
+}

@@ -27,6 +27,8 @@ import type LaLink from './la-link.vue';
 import type LaPanel from './la-panel.vue';
 import type LaSwitch from './la-switch.vue';
 import type LaTimeBar from './la-time-bar.vue';
+import type LaManage from './la-manage.vue';
+import type LaPanels from './la-panels.vue';
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -58,6 +60,8 @@ declare module 'vue' {
     'la-panel': typeof LaPanel;
     'la-switch': typeof LaSwitch;
     'la-time-bar': typeof LaTimeBar;
+    'la-manage': typeof LaManage;
+    'la-panels': typeof LaPanels;
   }
 }
 

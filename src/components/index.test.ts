@@ -51,6 +51,7 @@ describe('installComponents', () => {
     await nextTick();
     expect(card().style.color).not.toBe(before);
     expect(card().style.background.replace(/\s/g, '').toLowerCase()).toMatch(/#fadbd9|rgb\(250,219,217\)/);
-    expect(card().style.color.replace(/\s/g, '').toLowerCase()).toMatch(/#e54d42|rgb\(229,77,66\)/);
+    // the theme's red (#e54d42), taken just dark enough to read on its pink
+    expect(card().style.color.replace(/\s/g, '').toLowerCase()).toMatch(/#ac3a32|rgb\(172,58,50\)/);
   });
 });

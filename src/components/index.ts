@@ -28,6 +28,8 @@ import LaLink from './la-link.vue';
 import LaPanel from './la-panel.vue';
 import LaSwitch from './la-switch.vue';
 import LaTimeBar from './la-time-bar.vue';
+import LaManage from './la-manage.vue';
+import LaPanels from './la-panels.vue';
 
 export type { TabbarItem } from './types';
 
@@ -60,6 +62,8 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
   'gal-css-animate': GalCssAnimate,
   'la-link': LaLink,
   'la-panel': LaPanel,
+  'la-manage': LaManage,
+  'la-panels': LaPanels,
   'la-switch': LaSwitch,
   'la-time-bar': LaTimeBar,
 });

@@ -123,3 +123,28 @@ describe('la-popup entry and buttons', () => {
     w.unmount();
   });
 });
+
+describe('la-popup over its screen', () => {
+  it('puts the rest of the screen out of reach while it is up, and only that', async () => {
+    const Screen = {
+      components: { LaPopup },
+      template: `<div data-route="x"><header class="head"><button>返回</button></header><main class="body"><div class="inner" inert></div><la-popup ref="p" title="移除" /></main></div>`,
+    };
+    const outside = document.createElement('div');
+    outside.setAttribute('aria-live', 'polite');
+    document.body.appendChild(outside);
+    const w = mount(Screen, { attachTo: document.body });
+    const ops = (w.vm.$refs as { p: PopupOps }).p;
+    ops.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const inert = (sel: string) => w.get(sel).element.hasAttribute('inert');
+    expect([inert('.head'), inert('.inner'), inert('.la-popup'), inert('.body')]).toEqual([true, true, false, false]);
+    expect(outside.hasAttribute('inert')).toBe(false);
+    ops.close();
+    await vi.advanceTimersByTimeAsync(200);
+    // what was inert before stays so
+    expect([inert('.head'), inert('.inner')]).toEqual([false, true]);
+    w.unmount();
+    outside.remove();
+  });
+});

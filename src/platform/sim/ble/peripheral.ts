@@ -148,6 +148,7 @@ export abstract class SimPeripheral {
   private scripted = new Map<string, Uint8Array[]>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly answered = new Map<string, number>();
 
   constructor(opts: SimPeripheralOptions) {
     this.kind = opts.kind;
@@ -219,8 +220,15 @@ export abstract class SimPeripheral {
     return Object.fromEntries([...this.scripted].filter(([, v]) => v.length).map(([k, v]) => [k, v.length]));
   }
 
+  /** reads answered so far, per characteristic ("FFB4"): journeys wait on them, not on time */
+  readsAnswered(short: string): number {
+    return this.answered.get(short.toUpperCase()) ?? 0;
+  }
+
   /** what a read of a characteristic answers now: chosen bytes first, then its value */
   answerRead(characteristicId: string): Uint8Array {
+    const short = characteristicId.slice(4, 8);
+    this.answered.set(short, (this.answered.get(short) ?? 0) + 1);
     const queue = this.scripted.get(characteristicId.slice(4, 8));
     const next = queue?.shift();
     if (next) {
