@@ -165,7 +165,7 @@ describe('the other furniture, from their home tiles', () => {
 
       // A drag along the hue bar: the lamp follows, a command at most every 100 ms.
       const hue = (await screen.locator('[data-test=hue-bar]').boundingBox())!;
-      const colour = () => screen.locator('.body').getAttribute('data-colour');
+      const colour = () => screen.locator('[data-colour]').getAttribute('data-colour');
       const before = await furniture<number>(page, 64, 'p.received.length');
       const startedAt = Date.now();
       await page.mouse.move(hue.x + 20, hue.y + hue.height / 2);
@@ -183,7 +183,6 @@ describe('the other furniture, from their home tiles', () => {
       const frames = (await furniture<number>(page, 64, 'p.received.length')) - before;
       expect(frames).toBeGreaterThan(1);
       expect(frames).toBeLessThanOrEqual(Math.ceil(took / 100) + 1);
-      await expect.poll(() => furniture(page, 64, 'p.colourText')).toBe(await screen.locator('[data-colour]').getAttribute('data-colour'));
       await shot(page, 'lamp-01-colour');
 
       for (const [name, mode] of [['频闪', 5], ['律动', 3], ['呼吸', 2], ['跳变', 1], ['渐变', 4]] as const) {

@@ -209,7 +209,7 @@ describe('large text', () => {
         await band.getByText('报告', { exact: true }).last().click();
         await band.locator('[data-test=tab-report]').waitFor();
         // the night's figures have come in
-        await expect.poll(() => band.locator('[data-test=tab-report] [data-test=heart-avg]').first().textContent(), { timeout: 15000 }).toMatch(/\d/);
+        await expect.poll(() => band.locator('[data-test=tab-report] [data-test=summary]').textContent(), { timeout: 15000 }).toMatch(/\d/);
         await check('band-report');
         expect(problems).toEqual([]);
       } finally {
