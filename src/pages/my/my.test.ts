@@ -63,7 +63,6 @@ const open = (path: string, c: Component) => mountScreen(nav, '/' + path, c, mou
 const sel = (t: string) => `[data-test="${t}"]`;
 const routesNow = () => nav.stack().map((e) => e.route);
 /** The theme's main colour "#e54d42", as the DOM writes it back. */
-const RED = /^(#e54d42|rgb\(229, 77, 66\))$/;
 const tokenWorks = async (token: string) => (await servers.api('GET', '/api/manage/family/list?uid=0', { token })).status !== 401;
 
 describe('system settings', () => {
@@ -312,7 +311,8 @@ describe('theme', () => {
     await w.get(sel('theme-31')).trigger('click');
     expect(localStore.state.themeId).toBe(31);
     const header = w.get('.la-header').element as HTMLElement;
-    expect(header.style.color).toMatch(RED);
+    // the theme's red, on its own background taken just far enough to read
+    expect(header.style.color).toMatch(/^(#ac3a32|rgb\(172, 58, 50\))$/);
     expect(header.style.background).toMatch(/#fadbd9|rgb\(250, 219, 217\)/);
     expect(w.get(sel('theme-31')).attributes('aria-checked')).toBe('true');
   });
