@@ -144,12 +144,13 @@ describe('profile, theme and feedback', () => {
       await shot(page, 'my-05-theme-picked');
       await themes.locator('.la-header__back').click();
       const login = await onScreen(page, 'pages/login/login');
-      expect(await login.locator('[data-test=submit]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 77, 66)');
+      // the theme's red, taken just dark enough to read on the theme's light background
+      expect(await login.locator('[data-test=submit]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(172, 58, 50)');
 
       await signIn(page, world.servers.demo.phone, world.servers.demo.password);
       const home = screen(page, HOME);
       await home.locator('[data-test="page-所有"] [data-test^=tile-]').first().waitFor();
-      await expect.poll(() => home.locator('.family').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgba(229, 77, 66, 0.8)');
+      await expect.poll(() => home.locator('.family').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(174, 83, 76)');
       await shot(page, 'my-06-home-in-theme');
       await home.getByText('我的', { exact: true }).last().click();
       expect(await home.locator('.profile').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(250, 219, 217)');
