@@ -47,13 +47,16 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   return async () => seen.slice(from);
 }
 
-/** Whether the screens and toasts are at rest: each fully shown and in its place, none entering or leaving (run in the page). */
+/** Whether the screens and toasts are at rest: each fully shown and in its place, none entering or leaving, no transition under way (run in the page). */
 function atRest(): boolean {
   const shown = (el: Element) => {
     const style = getComputedStyle(el);
     return style.opacity === '1' && style.transform === 'none';
   };
+  // A menu or pop-up fading in runs a transition of its own; looping pictures never end.
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
   return (
+    !moving &&
     [...document.querySelectorAll('[data-route]')].every(shown) &&
     [...document.querySelectorAll('.pf-toast')].every((t) => t.classList.contains('pf-in') && shown(t))
   );
