@@ -21,23 +21,26 @@ function fakeLibrary() {
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 describe('browser charts', () => {
-  it('draw the options of one frame once, at the next frame, a whole option dropping what it replaces', async () => {
+  it('draw the options of one frame once, at the next frame, a whole option dropping what it replaces and drawn before the data merged into it', async () => {
     const lib = fakeLibrary();
     const view = (await new BrowserCharts(async () => lib.init).create(document.createElement('div')))!;
     view.setOption({ a: 1 }, true);
     view.setOption({ b: 1 });
     view.setOption({ c: 1 }, true);
     view.setOption({ d: 1 });
+    view.setOption({ e: 1 });
     expect(lib.drawn).toEqual([]);
     await nextFrame();
-    expect(lib.drawn).toEqual([
-      { option: { c: 1 }, notMerge: true, lazyUpdate: true },
-      { option: { d: 1 }, notMerge: false, lazyUpdate: false },
+    expect(lib.drawn).toEqual([{ option: { c: 1 }, notMerge: true, lazyUpdate: false }]);
+    await nextFrame();
+    expect(lib.drawn.slice(1)).toEqual([
+      { option: { d: 1 }, notMerge: false, lazyUpdate: true },
+      { option: { e: 1 }, notMerge: false, lazyUpdate: false },
     ]);
-    view.setOption({ e: 1 });
+    view.setOption({ f: 1 });
     view.dispose();
     await nextFrame();
-    expect(lib.drawn).toHaveLength(2);
+    expect(lib.drawn).toHaveLength(3);
     expect(lib.disposed).toBe(1);
   });
 });

@@ -25,12 +25,21 @@ export class ChartFrames {
 
   /** Runs the job in an animation frame, after the jobs queued before it (those of charts in view first). */
   add(run: () => void, host?: HTMLElement): void {
+    // What a job asks for while the frame runs waits for the next frame.
+    if (this.running) {
+      this.later.push({ run, host });
+      return;
+    }
     this.jobs.push({ run, host });
     this.frame ??= requestAnimationFrame(() => this.run());
   }
 
+  private later: { run: () => void; host?: HTMLElement }[] = [];
+  private running = false;
+
   private run(): void {
     this.frame = null;
+    this.running = true;
     const start = this.now();
     while (this.jobs.length) {
       let i = this.jobs.findIndex((j) => j.host && this.shown(j.host));
@@ -43,6 +52,9 @@ export class ChartFrames {
       }
       if (this.now() - start >= FRAME_BUDGET_MS) break;
     }
+    this.running = false;
+    this.jobs.push(...this.later);
+    this.later = [];
     if (this.jobs.length) this.frame = requestAnimationFrame(() => this.run());
   }
 }
@@ -111,8 +123,15 @@ export class BrowserCharts implements ChartService {
     const draw = () => {
       queued = false;
       if (disposed) return;
-      const list = pending;
-      pending = [];
+      // A whole new chart is drawn apart from the data merged into it, at the frame after:
+      // two shorter tasks on a slow phone instead of one.
+      const split = pending.length > 1 && pending[0]!.notMerge ? 1 : pending.length;
+      const list = pending.slice(0, split);
+      pending = pending.slice(split);
+      if (pending.length) {
+        queued = true;
+        frames.add(draw, host);
+      }
       for (let i = 0; i < list.length; i++) {
         const p = list[i]!;
         try {
