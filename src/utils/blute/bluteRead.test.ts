@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
-import { bluteStore, makeDevice, UUID, type BleDevice } from '@/stores/bluteStore';
+import { bluteStore, UUID } from '@/stores/bluteStore';
+import { activeDevice, TEST_DEVICE_ID } from '@/testing/activeDevice';
 import { beginTimingRead, dispatchValue, endTimingRead, FEEDBACK_LIMIT, NO_TAPE, TIMING_RETRIES } from './bluteRead';
 import { link, pendingWaits, resetLinkState, waitOn } from './bluteMethod';
 
@@ -17,15 +18,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DEVICE = 'DEV-1';
+const DEVICE = TEST_DEVICE_ID;
 
-function active(type: number, fields: Partial<BleDevice> = {}): BleDevice {
-  const dev = makeDevice({ id: 1, equipment_mac: `MAC-${type}`, equipment_type_id: type })!;
-  Object.assign(dev, { deviceId: DEVICE, connect: 1 }, fields);
-  bluteStore.actions.addDevs({ dev });
-  bluteStore.actions.setMac({ equipmentMac: dev.equipmentMac });
-  return bluteStore.getters.devActive;
-}
+const active = activeDevice;
 
 const value = (characteristic: string, hex: string, deviceId = DEVICE) => dispatchValue(deviceId, UUID.FFB0, characteristic, hex);
 

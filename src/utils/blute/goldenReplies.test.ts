@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { resetAllStores } from '@/stores/store';
-import { bluteStore, makeDevice, UUID, type BleDevice } from '@/stores/bluteStore';
+import { bluteStore, UUID } from '@/stores/bluteStore';
+import { activeDevice, TEST_DEVICE_ID } from '@/testing/activeDevice';
 import {
   angleReports,
   bedQueryReplies,
@@ -45,17 +46,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DEVICE = 'DEV-1';
+const DEVICE = TEST_DEVICE_ID;
 /** The open bytes of a golden value, as two devices might fill them. */
 const FILLS = ['00', 'ff'];
 
-function active(type: number, fields: Partial<BleDevice> = {}): BleDevice {
-  const dev = makeDevice({ id: 1, equipment_mac: `MAC-${type}`, equipment_type_id: type })!;
-  Object.assign(dev, { deviceId: DEVICE, connect: 1 }, fields);
-  bluteStore.actions.addDevs({ dev });
-  bluteStore.actions.setMac({ equipmentMac: dev.equipmentMac });
-  return bluteStore.getters.devActive;
-}
+const active = activeDevice;
 
 const value = (characteristic: string, hex: string) => dispatchValue(DEVICE, UUID.FFB0, characteristic, hex);
 
