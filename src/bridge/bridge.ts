@@ -348,8 +348,11 @@ export class Bridge {
           (s.sofa ? sendSofaCommand : sendCommand)({
             id: s.id,
             code: s.code,
-            fn: (ok) => {
-              if (!ok) this.log(`${h.def.name}: ${what} was not written (command ${s.id})`);
+            fn: (ok, end) => {
+              // Unacknowledged is not refused: the furniture may have applied it, and its next
+              // status read tells.
+              if (end === 'unknown') this.log(`${h.def.name}: ${what} went out without an acknowledgement (command ${s.id})`);
+              else if (!ok) this.log(`${h.def.name}: ${what} was not written (command ${s.id})`);
               resolve(ok);
             },
           }),
