@@ -68,3 +68,28 @@ export function buildStamp(): Plugin {
     },
   };
 }
+
+/**
+ * Marks the chunks of the given modules for compiling up front. V8 otherwise compiles a
+ * function on the main thread the first time it is called: the chart library's first chart
+ * paid for hundreds of them in one long task on a slow phone. With the hint the browser
+ * compiles the whole chunk while it downloads, off the main thread.
+ */
+export function compileEagerly(files: string[]): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'nuvelo-compile-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const wanted = new Set(files.map((f) => resolve(root, f)));
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(resolve(chunk.facadeModuleId))) {
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      }
+    },
+  };
+}

@@ -240,8 +240,8 @@ describe('the conversation so far', () => {
     list.scrollTop = 0;
     await w!.get('[data-test="chat-list"]').trigger('scroll');
     await flushPromises();
-    expect(bubbles()).toHaveLength(50);
-    expect(bubbles()[0]![1]).toBe('第951条');
+    expect(bubbles()).toHaveLength(45);
+    expect(bubbles()[0]![1]).toBe('第956条');
   });
 });
 

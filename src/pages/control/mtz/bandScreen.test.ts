@@ -120,6 +120,10 @@ describe('the band home screen', () => {
     await w.findAll('.la-tabbar__item')[1]!.trigger('click');
     expect(w.find('[data-test=tab-report]').exists()).toBe(true);
     expect(w.find('[data-test=band-settings]').exists()).toBe(false);
+    // the report itself is built once the switch is painted
+    expect(w.find('[data-test=tab-report] .report').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(w.find('[data-test=tab-report] .report').exists()).toBe(true);
     await w.findAll('.la-tabbar__item')[0]!.trigger('click');
     // the report stays, hidden
     expect(w.find('[data-test=tab-report]').exists()).toBe(true);
