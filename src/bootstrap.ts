@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { createAllStores } from '@/stores/store';
+import { loadPersistentStores } from '@/stores/store';
 import { initShowStore } from '@/stores/showStore';
 import { initGlobals } from '@/appGlobals';
 import { installLifecycle } from '@/lifecycle';
@@ -12,13 +12,13 @@ import { startSceneRefresh } from '@/stores/homeStore';
 import '@/utils/Newmqtt/newMqtt';
 
 /**
- * Process start, after the platform is installed: every store is made (the persistent ones
- * loaded), the application-wide values requested, the route table installed and the entry
- * screen shown; the remote links and the Bluetooth link start. The platform then reports
- * launch and show.
+ * Process start, after the platform is installed: the persistent stores are loaded (the others
+ * are made on first use), the application-wide values requested, the route table installed
+ * and the entry screen shown; the remote links and the Bluetooth link start. The platform
+ * then reports launch and show.
  */
 export function bootstrap(): void {
-  createAllStores();
+  loadPersistentStores();
   initShowStore();
   setLocale('zh-Hans');
   void initGlobals();

@@ -5,8 +5,8 @@ import { bootstrap } from '@/bootstrap';
 import { installComponents } from '@/components';
 
 /**
- * Installs the platform, makes every store and mounts the app; the platform then reports
- * launch and show. Shared by the browser and the native shell.
+ * Installs the platform, loads the persistent stores and mounts the app; the platform then
+ * reports launch and show. Shared by the browser and the native shell.
  */
 export function startApp(def: PlatformDef): void {
   setPlatform(def);

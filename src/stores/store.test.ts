@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { isProxy } from 'vue';
-import { createStore, rawOf, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
+import { createStore, loadPersistentStores, rawOf, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
 
 const KEY = STORAGE_PREFIX + 'testStore';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -85,6 +85,14 @@ describe('store mechanism', () => {
     expect(store.state.devAdd).toEqual({ room_name: '客厅' }); // no img
     expect(store.state.a).toBe(1); // not stored: initial value kept
     expect((store.state as any).legacy).toBe(true); // only stored: kept
+  });
+
+  it('loads a persistent store at start with what was stored then, not what is stored later', () => {
+    sim.storage.set(KEY, { a: 5 });
+    const store = makeStore();
+    loadPersistentStores();
+    sim.storage.set(KEY, { a: 9 });
+    expect(store.state.a).toBe(5);
   });
 
   it.each([undefined, '', null, [1, 2]])('starts from the initial state when the stored value is %j', (stored) => {

@@ -60,7 +60,7 @@ interface LiveStore {
   stop(): void;
 }
 
-const registry = new Set<{ reset(): void; touch(): void }>();
+const registry = new Set<{ persistent: boolean; reset(): void; touch(): void }>();
 
 /**
  * `setKey({ key, value })`: walks the dotted key, stepping only into non-empty plain records;
@@ -206,7 +206,8 @@ function createInstance(def: StoreDef<any, any, any>): LiveStore {
 
 /**
  * Defines a store. The instance is made on first use (after the platform is installed),
- * loading its stored state if it is persistent; `createAllStores` makes them all at start.
+ * loading its stored state if it is persistent; `loadPersistentStores` makes the persistent
+ * ones at start.
  */
 export function createStore<
   S extends StateRecord,
@@ -216,6 +217,7 @@ export function createStore<
   let live: LiveStore | null = null;
   const get = () => (live ??= createInstance(def)).instance;
   registry.add({
+    persistent: def.last === true,
     reset() {
       live?.stop();
       live = null;
@@ -238,9 +240,13 @@ export function createStore<
   };
 }
 
-/** Makes every defined store now, loading the persistent ones (process start). */
-export function createAllStores(): void {
-  for (const s of registry) s.touch();
+/**
+ * Makes the persistent stores now, from what was stored (process start), so that each holds
+ * the state the app was left with whenever it is first read. The others start from their
+ * initial state whenever first used, so they wait until then, out of the first screen's way.
+ */
+export function loadPersistentStores(): void {
+  for (const s of registry) if (s.persistent) s.touch();
 }
 
 /** Drops every store instance; the next use makes a fresh one from storage (tests only). */
