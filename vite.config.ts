@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { packagedFolders, packagedManifest } from './scripts/vite-static.ts';
-import { buildStamp, compileEagerly, nativeEntry, preloadScreens } from './scripts/vite-entry.ts';
+import { buildStamp, compileEagerly, nativeEntry } from './scripts/vite-entry.ts';
 import { noDeviceKeys } from './scripts/vite-device-keys.ts';
 import { demoFurniture } from './src/platform/sim/demoFurniture.ts';
 
@@ -21,8 +21,6 @@ export default defineConfig(({ mode }) => {
       // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
       packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
       ...(native ? [nativeEntry()] : [buildStamp()]),
-      // The entry screen and the first screens after it are fetched with the entry, not one after the other.
-      preloadScreens(['src/pages/login/load.vue', 'src/pages/login/login.vue']),
       // The chart library runs much of its code at its first chart: compiled while it downloads.
       compileEagerly(['src/platform/browser/echartsLib.ts']),
       VitePWA({

@@ -14,47 +14,6 @@ export function nativeEntry(): Plugin {
 }
 
 /**
- * Adds preload links for the screens the app shows first, with the chunks they import: the
- * browser fetches them with the entry instead of discovering them one after the other as
- * each screen asks for the next.
- */
-export function preloadScreens(files: string[]): Plugin {
-  let root = process.cwd();
-  return {
-    name: 'nuvelo-preload-screens',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const wanted = new Set(files.map((f) => resolve(root, f)));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) visit(chunk.fileName);
-        }
-        const tags = [
-          ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-        ];
-        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
-/**
  * Writes version.json beside the build: the app's version and when it was built. A page whose
  * service worker holds a newer build waiting asks it for what to show in the upgrade pop-up.
  */
