@@ -77,6 +77,18 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     // The chart library is one large chunk, loaded only with a report.
-    build: { target: 'es2022', chunkSizeWarningLimit: 1200, ...(native ? { outDir: 'dist-native' } : {}) },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1200,
+      ...(native ? { outDir: 'dist-native' } : {}),
+      rolldownOptions: {
+        // The screens the start draws are in the entry on purpose (src/App.vue); the route
+        // table still loads them like every other screen.
+        onwarn(warning, warn) {
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/login\/(load|login)\.vue/.test(warning.message)) return;
+          warn(warning);
+        },
+      },
+    },
   };
 });
