@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser';
 import { serveApp } from '../e2e/support/appServer';
 import { onScreen, openFromHome, signIn } from '../e2e/support/app';
@@ -103,17 +103,23 @@ async function login(browser: Browser, app: string, floor: string): Promise<Benc
   ];
 }
 
+/** The bed screen opened on a bed whose firmware offers the monitoring tab, with that tab shown in its bar. */
+async function monitoredBed(page: Page, servers: TestServers, app: string): Promise<{ screen: Locator; tab: Locator }> {
+  const screen = await openFromHome(await goto(page, app), servers.demo, bed.mac, BED);
+  await page.evaluate(() => {
+    const sim = (window as unknown as { __nuvelo: { ble: { bed: { actions(): { label: string; run(): void }[] } } } }).__nuvelo.ble.bed;
+    sim.actions().find((a) => a.label.startsWith('换固件'))!.run();
+  });
+  const tab = screen.locator('.la-tabbar__item', { hasText: '睡眠监测' });
+  await tab.waitFor({ timeout: 40000 });
+  return { screen, tab };
+}
+
 /** The bed screen with both tapes streaming: the monitoring tab opened, then taps on a key. */
 async function bedScreen(browser: Browser, servers: TestServers, app: string, rate: Rate) {
   const p = await phone(browser, servers);
   try {
-    const screen = await openFromHome(await goto(p.page, app), servers.demo, bed.mac, BED);
-    await p.page.evaluate(() => {
-      const sim = (window as unknown as { __nuvelo: { ble: { bed: { actions(): { label: string; run(): void }[] } } } }).__nuvelo.ble.bed;
-      sim.actions().find((a) => a.label.startsWith('换固件'))!.run();
-    });
-    const tab = screen.locator('.la-tabbar__item', { hasText: '睡眠监测' });
-    await tab.waitFor({ timeout: 40000 });
+    const { screen, tab } = await monitoredBed(p.page, servers, app);
     await p.page.waitForTimeout(3500); // the tapes are subscribed 3 s after the bed connects
 
     await throttle(p.cdp, rate);
@@ -330,13 +336,7 @@ async function chatRows(browser: Browser, servers: TestServers, app: string): Pr
 async function heapRows(browser: Browser, servers: TestServers, app: string): Promise<BenchRow[]> {
   const p = await phone(browser, servers);
   try {
-    const screen = await openFromHome(await goto(p.page, app), servers.demo, bed.mac, BED);
-    await p.page.evaluate(() => {
-      const sim = (window as unknown as { __nuvelo: { ble: { bed: { actions(): { label: string; run(): void }[] } } } }).__nuvelo.ble.bed;
-      sim.actions().find((a) => a.label.startsWith('换固件'))!.run();
-    });
-    const tab = screen.locator('.la-tabbar__item', { hasText: '睡眠监测' });
-    await tab.waitFor({ timeout: 40000 });
+    const { screen, tab } = await monitoredBed(p.page, servers, app);
     await tab.click();
     await screen.locator('[data-test=side-right]').click();
     await p.page.waitForTimeout(2000);
