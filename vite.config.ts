@@ -80,6 +80,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1200,
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       ...(native ? { outDir: 'dist-native' } : {}),
       rolldownOptions: {
         // The screens the start draws are in the entry on purpose (src/App.vue); the route

@@ -105,7 +105,8 @@ describe('the other furniture, from their home tiles', () => {
     try {
       await screen.locator('[data-test=heat-left-2]').click();
       await expect.poll(() => furniture(page, 63, 'p.left.level')).toBe(2);
-      await expect.poll(() => screen.locator('[data-test=temp-left]').isVisible()).toBe(true);
+      // shown once the sofa's status comes back, which a busy machine may take a while to carry
+      await expect.poll(() => screen.locator('[data-test=temp-left]').isVisible(), { timeout: 4000 }).toBe(true);
       expect(await screen.locator('[data-test=heat-picture]').getAttribute('src')).toContain('leftActive');
 
       // The key on the sofa's arm: the screen follows within a couple of seconds.

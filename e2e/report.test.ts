@@ -83,7 +83,8 @@ describe('the reports in the browser', () => {
     await page.locator('[data-route]').first().waitFor();
     await page.waitForLoadState('networkidle');
     expect(scripts.length).toBeGreaterThan(0);
-    expect(scripts.filter((u) => /echarts|mqtt/i.test(u))).toEqual([]);
+    // (the libraries' own chunks; the app's MQTT link is small and loads with the first screen)
+    expect(scripts.filter((u) => /\/(echartsLib|mqtt\.esm)-/i.test(u))).toEqual([]);
     await context.close();
   });
 

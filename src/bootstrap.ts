@@ -5,17 +5,11 @@ import { initGlobals } from '@/appGlobals';
 import { installLifecycle } from '@/lifecycle';
 import { setLocale } from '@/locale';
 import { routes, entryRoute } from '@/routes';
-import { startBleLink } from '@/utils/blute';
-import { installWsLink } from '@/utils/ws/wsFuc';
-import { startSceneRefresh } from '@/stores/homeStore';
-// The MQTT link attaches its background close when it is loaded.
-import '@/utils/Newmqtt/newMqtt';
 
 /**
  * Process start, after the platform is installed: the persistent stores are loaded (the others
  * are made on first use), the application-wide values requested, the route table installed
- * and the entry screen shown; the remote links and the Bluetooth link start. The platform
- * then reports launch and show.
+ * and the entry screen shown. The links follow with `loadLinks`.
  */
 export function bootstrap(): void {
   loadPersistentStores();
@@ -27,7 +21,15 @@ export function bootstrap(): void {
   const table = Object.fromEntries(Object.entries(routes).map(([path, r]) => [path, { ...r }]));
   nav.setRoutes(table);
   nav.reLaunch('/' + entryRoute);
-  installWsLink();
-  startBleLink();
-  startSceneRefresh();
+}
+
+/**
+ * Loads and starts the remote links and the Bluetooth link. The persistent stores that came
+ * with them (the home model) are made now, as those of the entry were at start.
+ */
+export function loadLinks(): Promise<void> {
+  return import('@/links').then((m) => {
+    loadPersistentStores();
+    m.startLinks();
+  });
 }

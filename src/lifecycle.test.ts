@@ -40,6 +40,16 @@ describe('launch', () => {
     expect(sim.upgrade.checks).toBe(1);
   });
 
+  it('runs a step attached after the launch at once, and again at the next launch', () => {
+    onLaunch();
+    let runs = 0;
+    attachLaunchStep(() => runs++);
+    expect(runs).toBe(1);
+    boot();
+    onLaunch();
+    expect(runs).toBe(2);
+  });
+
   it('skips the upgrade check when upFlag is off and survives missing plugins', async () => {
     localStore.actions.setKey({ key: 'upFlag', value: false });
     sim.plugins.missing.add('Ba-KeepAliveSuit');

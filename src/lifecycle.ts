@@ -12,8 +12,14 @@ type Step = () => void;
 const launchSteps: Step[] = [];
 const hideSteps: Step[] = [];
 
+// The navigators that have launched: a step attached after its run's launch (its subsystem
+// loaded later) runs at once.
+const launched = new WeakSet<object>();
+
 export function attachLaunchStep(step: Step): void {
-  if (!launchSteps.includes(step)) launchSteps.push(step);
+  if (launchSteps.includes(step)) return;
+  launchSteps.push(step);
+  if (launched.has(platform().nav)) guarded('launch step', step);
 }
 
 export function attachHideStep(step: Step): void {
@@ -76,6 +82,7 @@ export function onLaunch(): void {
       .upgrade.upgradeCheck()
       .catch((err) => console.error('upgrade check failed', err));
   }
+  launched.add(platform().nav);
   for (const step of launchSteps) guarded('launch step', step);
 }
 

@@ -6,4 +6,4 @@ import { startApp } from '@/start';
 // The shell's own entry: no simulated furniture, no service worker, plugins for the phone's services.
 applySettings(readHostOptions().settings);
 const native = await createNativePlatform(document.getElementById('app-screen')!);
-startApp(native.def);
+void startApp(native.def);

@@ -70,7 +70,7 @@ const handle = {
 
 // The browser's back button and the installed app's back gesture go back one screen.
 bindHistory(browser.nav, window);
-startApp(browser.def);
+void startApp(browser.def);
 
 /** Runs once the first screen after the entry screen is drawn (or after 3 s at the latest). */
 function afterFirstScreen(fn: () => void): void {

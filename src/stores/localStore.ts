@@ -4,7 +4,7 @@ import { memoryPresets, type MemoryPreset } from './themes';
 import { platform } from '@/platform';
 import { api } from '@/utils/api';
 import { appType, pushRegistrationId } from '@/utils/push';
-import { bluteStore } from './bluteStore';
+import { activeMacSource } from './activeMac';
 
 export interface UserInfo {
   id?: number;
@@ -108,7 +108,7 @@ export const localGetters = {
    * the presets stands in, so edits made to it are not kept.
    */
   aMemory(s: LocalState): DevMemory {
-    const mac = bluteStore.state.equipmentMac;
+    const mac = activeMacSource.value();
     const found = mac ? s.devMemory.find((m) => m.equipmentMac === mac) : undefined;
     return found ?? reactive({ equipmentMac: '', data: memoryPresets.map((m) => ({ ...m })) });
   },

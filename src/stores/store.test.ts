@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { installSimPlatform, type SimPlatform } from '@/platform/sim';
 import { isProxy } from 'vue';
-import { createStore, loadPersistentStores, rawOf, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
+import { createStore, forgetStore, loadPersistentStores, rawOf, resetAllStores, setKeyIn, STORAGE_PREFIX } from './store';
 
 const KEY = STORAGE_PREFIX + 'testStore';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -147,6 +147,38 @@ describe('store mechanism', () => {
     store.getters.first.on = true;
     await flush();
     expect((sim.storage.writesTo(KEY) as any[])[0].items[0].on).toBe(true);
+  });
+});
+
+describe('forgetting a store', () => {
+  let sim: SimPlatform;
+  beforeEach(() => {
+    resetAllStores();
+    sim = installSimPlatform();
+  });
+
+  it('puts a live store back to its initial state, for those watching it and in storage', async () => {
+    const store = makeStore();
+    store.actions.two();
+    store.actions.setKey({ key: 'devAdd.room_name', value: '卧室' });
+    store.actions.setKey({ key: 'extra', value: 1 });
+    const seen: number[] = [];
+    watch(() => store.state.a, (a) => seen.push(a));
+    forgetStore('testStore');
+    await nextTick();
+    expect(seen).toEqual([1]);
+    expect(store.state).toEqual({ a: 1, b: 'x', devAdd: { img: 'p.png', room_name: null }, list: [], userInfo: null });
+    await flush();
+    expect(sim.storage.get(KEY)).toEqual({ a: 1, b: 'x', devAdd: { img: 'p.png', room_name: null }, list: [], userInfo: null });
+  });
+
+  it('drops what a store not made in this run stored, so that it starts afresh', () => {
+    sim.storage.set(KEY, { a: 7, list: [3] });
+    forgetStore('testStore');
+    expect(sim.storage.get(KEY)).toBeUndefined();
+    const store = makeStore();
+    expect(store.state.a).toBe(1);
+    expect(store.state.list).toEqual([]);
   });
 });
 

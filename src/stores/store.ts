@@ -58,9 +58,11 @@ export interface Store<S, A, G> extends StoreInstance<S, A, G> {
 interface LiveStore {
   instance: StoreInstance<any, any, any>;
   stop(): void;
+  /** Puts the initial state back, through the live record (screens and storage follow). */
+  clear(): void;
 }
 
-const registry = new Set<{ persistent: boolean; reset(): void; touch(): void }>();
+const registry = new Set<{ name: string; persistent: boolean; reset(): void; touch(): void; clear(): boolean }>();
 
 /**
  * `setKey({ key, value })`: walks the dotted key, stepping only into non-empty plain records;
@@ -201,6 +203,11 @@ function createInstance(def: StoreDef<any, any, any>): LiveStore {
     stop: () => {
       onChange = () => {};
     },
+    clear: () => {
+      const fresh: StateRecord = def.state ? structuredClone(toRaw(def.state)) : {};
+      for (const k of Object.keys(live)) if (!(k in fresh)) delete live[k];
+      for (const [k, v] of Object.entries(fresh)) live[k] = v;
+    },
   };
 }
 
@@ -217,6 +224,7 @@ export function createStore<
   let live: LiveStore | null = null;
   const get = () => (live ??= createInstance(def)).instance;
   registry.add({
+    name: def.name ?? '--STORAGE--',
     persistent: def.last === true,
     reset() {
       live?.stop();
@@ -224,6 +232,11 @@ export function createStore<
     },
     touch() {
       get();
+    },
+    clear() {
+      if (!live) return false;
+      live.clear();
+      return true;
     },
   });
   return {
@@ -247,6 +260,19 @@ export function createStore<
  */
 export function loadPersistentStores(): void {
   for (const s of registry) if (s.persistent) s.touch();
+}
+
+/**
+ * Puts a store back to its initial state, whether or not its code is loaded: a live one
+ * through its record, otherwise by dropping what it stored, so that it starts afresh.
+ */
+export function forgetStore(name: string): void {
+  for (const s of registry) if (s.name === name && s.clear()) return;
+  try {
+    platform().storage.remove(STORAGE_PREFIX + name);
+  } catch {
+    // storage failures are not reported
+  }
 }
 
 /** Drops every store instance; the next use makes a fresh one from storage (tests only). */

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { localStore } from '@/stores/localStore';
-import { homeStore } from '@/stores/homeStore';
+import { forgetStore } from '@/stores/store';
 import { api } from '@/utils/api';
 
 /**
@@ -25,12 +25,8 @@ export function forgetLogin(): void {
  */
 export function forgetAccount(): void {
   forgetLogin();
-  homeStore.actions.setKey({ key: 'familyList', value: [] });
-  homeStore.actions.setKey({ key: 'gateways', value: [] });
-  homeStore.actions.setKey({ key: 'sceneList', value: [] });
-  homeStore.actions.setKey({ key: 'familyId', value: null });
-  homeStore.actions.setKey({ key: 'roomId', value: null });
-  homeStore.actions.setKey({ key: 'equipmentId', value: null });
+  // The home model holds nothing but the account's homes.
+  forgetStore('homeStore');
 }
 
 /** Logout: the server ends this login (its token stops working), then the phone forgets it. */

@@ -1,57 +1,7 @@
 import type { DateMark, DatePickerOptions, ModalAnswer, ModalOptions, PickerColumn, ToastOptions, UiService } from '../ui';
 
-const CSS = `
-.pf-layer{position:absolute;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;pointer-events:none;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-.pf-layer.pf-block{pointer-events:auto}
-.pf-dim{position:absolute;inset:0;background:rgba(0,0,0,.45);opacity:0;transition:opacity .2s}
-.pf-dim.pf-in{opacity:1}
-.pf-toast{pointer-events:none;position:relative;max-width:70%;padding:12px 18px;border-radius:10px;background:rgba(17,17,17,.82);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-all;box-shadow:0 4px 16px rgba(0,0,0,.2);opacity:0;transition:opacity .15s}
-.pf-toast.pf-in{opacity:1}
-.pf-live{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
-.pf-toast .pf-icon{display:block;font-size:30px;line-height:1;margin:4px 0 8px}
-.pf-top{align-items:flex-start;padding-top:18%}.pf-bottom{align-items:flex-end;padding-bottom:18%}
-.pf-at{align-items:flex-start}
-.pf-spinner{width:30px;height:30px;margin:4px auto 10px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pf-spin .8s linear infinite}
-@keyframes pf-spin{to{transform:rotate(360deg)}}
-.pf-modal{position:relative;width:80%;max-width:300px;background:#fff;border-radius:14px;overflow:hidden;color:#222;text-align:center;transform:scale(.92);opacity:0;transition:all .2s}
-.pf-modal.pf-in{transform:scale(1);opacity:1}
-.pf-modal h3{margin:0;padding:22px 20px 6px;font-size:17px;font-weight:600}
-.pf-modal p{margin:0;padding:8px 22px 22px;font-size:15px;color:#555;line-height:1.5;white-space:pre-wrap;word-break:break-all}
-.pf-modal .pf-btns{display:flex;border-top:1px solid #eee}
-.pf-modal button,.pf-sheet button{flex:1;border:0;background:none;font-size:17px;padding:13px 0;cursor:pointer;font-family:inherit}
-.pf-modal button+button{border-left:1px solid #eee}
-.pf-modal .pf-strong{color:#1F5082;font-weight:600}.pf-modal .pf-quiet{color:#666}
-.pf-sheet{position:absolute;left:0;right:0;bottom:0;background:#f4f4f4;border-radius:14px 14px 0 0;transform:translateY(100%);transition:transform .22s;overflow:hidden}
-.pf-sheet.pf-in{transform:none}
-.pf-sheet .pf-item{display:block;width:100%;background:#fff;border-bottom:1px solid #eee;color:#222}
-.pf-sheet .pf-cancel-row{display:block;width:100%;margin-top:8px;background:#fff;color:#666}
-.pf-sheet .pf-bar{display:flex;justify-content:space-between;background:#fff;border-bottom:1px solid #eee}
-.pf-sheet .pf-bar button{flex:0 0 auto;padding:12px 18px;font-size:16px}
-.pf-sheet .pf-bar .pf-ok{color:#1F5082;font-weight:600}.pf-sheet .pf-bar .pf-no{color:#666}
-.pf-sheet .pf-bar span{align-self:center;font-size:16px;color:#222}
-.pf-cols{display:flex;background:#fff;padding:8px 0 16px}
-.pf-col{flex:1;height:200px;overflow-y:auto;scroll-snap-type:y mandatory;text-align:center}
-.pf-col div{height:40px;line-height:40px;font-size:17px;color:#999;scroll-snap-align:center;cursor:pointer}
-.pf-col div.pf-sel{color:#1F5082;font-weight:600;background:rgba(101,171,227,.12)}
-.pf-cal{background:#fff;padding:6px 12px 18px}
-.pf-cal .pf-month{display:flex;justify-content:space-between;align-items:center;padding:8px 4px;font-size:16px}
-.pf-cal .pf-month button{flex:0 0 auto;padding:4px 14px;font-size:18px;color:#1F5082}
-.pf-cal .pf-grid{display:grid;grid-template-columns:repeat(7,1fr);gap:4px;text-align:center;font-size:15px}
-.pf-cal .pf-grid span{padding:8px 0;border-radius:8px;position:relative;cursor:pointer;color:#222}
-.pf-cal .pf-grid .pf-head{color:#999;cursor:default;font-size:13px}
-.pf-cal .pf-grid .pf-off{color:#ccc;cursor:default}
-.pf-cal .pf-grid .pf-mark::after{content:"";position:absolute;left:50%;bottom:3px;width:5px;height:5px;margin-left:-2.5px;border-radius:50%;background:#65ABE3}
-.pf-cal .pf-grid .pf-pick{background:#1F5082;color:#fff}
-`;
-
-let styled = false;
-function ensureStyle(doc: Document): void {
-  if (styled) return;
-  styled = true;
-  const el = doc.createElement('style');
-  el.textContent = CSS;
-  doc.head.appendChild(el);
-}
+// Comes with the entry's style sheet, parsed before any script runs.
+import './ui.css';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -94,7 +44,6 @@ export class DomUi implements UiService {
   private lastTap: { el: Element; at: number } | null = null;
 
   constructor(private readonly root: HTMLElement) {
-    ensureStyle(root.ownerDocument);
     root.addEventListener('pointerdown', (e) => {
       if (e.target instanceof Element) this.lastTap = { el: e.target, at: Date.now() };
     }, true);

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { createStore } from '../store';
 import { localStore } from '../localStore';
+import { activeMacSource } from '../activeMac';
 import type { Equipment } from '../homeStore/types';
 import { BleDevice, makeDefaultDev, makeDevice } from './devices';
 import { decodeTiming, defaultTimings, encodeTiming, TIMING_KEYS, type TimingDisplay } from './timing';
@@ -101,6 +102,7 @@ export const bluteStore = createStore({
   actions: bluteActions,
   getters: bluteGetters,
 });
+activeMacSource.value = () => bluteStore.state.equipmentMac;
 
 /** The active record (the default record while none is active). */
 export function activeDev(): BleDevice {
