@@ -21,8 +21,10 @@ export default defineConfig(({ mode }) => {
       // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
       packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
       ...(native ? [nativeEntry()] : [buildStamp()]),
-      // The chart library runs much of its code at its first chart: compiled while it downloads.
-      compileEagerly(['src/platform/browser/echartsLib.ts']),
+      // Compiled while they download, off the main thread: the chart library runs much of its
+      // code at its first chart, and the entry runs most of its own (Vue's renderer above all)
+      // to draw the first screen.
+      compileEagerly(['src/platform/browser/echartsLib.ts'], { entry: true }),
       VitePWA({
         disable: native,
         injectRegister: false,

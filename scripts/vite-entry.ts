@@ -29,26 +29,32 @@ export function buildStamp(): Plugin {
 }
 
 /**
- * Marks the chunks of the given modules for compiling up front. V8 otherwise compiles a
- * function on the main thread the first time it is called: the chart library's first chart
- * paid for hundreds of them in one long task on a slow phone. With the hint the browser
- * compiles the whole chunk while it downloads, off the main thread.
+ * Marks the chunks of the given modules, and the entry chunk with `entry`, for compiling up
+ * front. V8 otherwise compiles a function on the main thread the first time it is called: the
+ * chart library's first chart paid for hundreds of them in one long task on a slow phone, and
+ * the first screen about two thirds of its drawing time. With the hint the browser compiles the
+ * whole chunk while it downloads, off the main thread.
  */
-export function compileEagerly(files: string[]): Plugin {
+export function compileEagerly(files: string[], opts: { entry?: boolean } = {}): Plugin {
   let root = process.cwd();
   return {
     name: 'nuvelo-compile-eagerly',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       root = config.root;
     },
-    generateBundle(_options, bundle) {
-      const wanted = new Set(files.map((f) => resolve(root, f)));
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(resolve(chunk.facadeModuleId))) {
-          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+    generateBundle: {
+      // after the build's own additions to the top of a chunk: the hint must be its first line
+      order: 'post',
+      handler(_options, bundle) {
+        const wanted = new Set(files.map((f) => resolve(root, f)));
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && ((opts.entry && chunk.isEntry) || (chunk.facadeModuleId && wanted.has(resolve(chunk.facadeModuleId))))) {
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          }
         }
-      }
+      },
     },
   };
 }
