@@ -37,7 +37,9 @@ describe('launch', () => {
     await sim.nav.settled();
     expect(order).toEqual(['attached', 'handler done', 'screen']);
     expect(sim.system.orientationLocks).toEqual(['portrait-primary']);
-    expect(sim.upgrade.checks).toBe(1);
+    // the upgrade check waits for the first screen's paint
+    expect(sim.upgrade.checks).toBe(0);
+    await vi.waitFor(() => expect(sim.upgrade.checks).toBe(1));
   });
 
   it('runs a step attached after the launch at once, and again at the next launch', () => {
@@ -54,6 +56,7 @@ describe('launch', () => {
     localStore.actions.setKey({ key: 'upFlag', value: false });
     sim.plugins.missing.add('Ba-KeepAliveSuit');
     onLaunch();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
     expect(sim.upgrade.checks).toBe(0);
     expect(sim.nav.requests.at(-1)?.url).toBe('/pages/login/login');
   });

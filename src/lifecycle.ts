@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { localStore } from '@/stores/localStore';
+import { afterPaint } from '@/utils/afterPaint';
 
 /**
  * The application handlers: launch, coming to the foreground, going to the background.
@@ -78,9 +79,9 @@ export function onLaunch(): void {
   platform().nav.launch(localStore.state.loginF ? '/pages/home/index' : '/pages/login/login');
   guarded('orientation lock', () => platform().system.lockOrientation('portrait-primary'));
   if (localStore.state.upFlag) {
-    platform()
-      .upgrade.upgradeCheck()
-      .catch((err) => console.error('upgrade check failed', err));
+    // Once the first screen is painted: the check's request need not hold it up.
+    const upgrade = platform().upgrade;
+    afterPaint(() => void upgrade.upgradeCheck().catch((err) => console.error('upgrade check failed', err)));
   }
   launched.add(platform().nav);
   for (const step of launchSteps) guarded('launch step', step);

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App, { ENTRY_SCREENS } from './App.vue';
 import { setPlatform, type PlatformDef } from '@/platform';
 import { bootstrap, loadLinks } from '@/bootstrap';
-import { installComponents } from '@/components';
+import { installEntryKit, installKit } from '@/components/entryKit';
 import { routes } from '@/routes';
 import { afterPaint } from '@/utils/afterPaint';
 
@@ -25,17 +25,18 @@ export async function startApp(def: PlatformDef): Promise<void> {
   const drawnAtOnce = first.every((route) => ENTRY_SCREENS[route]);
   let links: Promise<void> | null = null;
   const startLinks = () => (links ??= loadLinks().catch((err) => console.error('links failed to start', err)));
-  if (!drawnAtOnce) {
-    // Their code is fetched beside the links', not after them.
-    for (const route of first) void routes[route]?.component().catch(() => undefined);
-    await startLinks();
-  }
   const app = createApp(App);
-  installComponents(app);
+  installEntryKit(app);
+  if (!drawnAtOnce) {
+    // Their code is fetched beside the links' and the kit's, not after them.
+    for (const route of first) void routes[route]?.component().catch(() => undefined);
+    await Promise.all([startLinks(), installKit(app).catch((err) => console.error('the screen kit failed to load', err))]);
+  }
   app.mount('#app');
   def.nav.emitApp('show');
   if (drawnAtOnce) {
     await painted();
+    void installKit(app).catch((err) => console.error('the screen kit failed to load', err));
     await startLinks();
   }
 }

@@ -69,5 +69,6 @@ export const kit: Readonly<Record<string, Component>> = Object.freeze({
 });
 
 export function installComponents(app: App): void {
-  for (const [tag, component] of Object.entries(kit)) app.component(tag, component);
+  // (the entry's parts may be registered already)
+  for (const [tag, component] of Object.entries(kit)) if (!app.component(tag)) app.component(tag, component);
 }
