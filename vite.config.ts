@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => {
       // A build for real furniture carries no simulated furniture, and so none of its secrets.
       ...(realFurniture ? [noDeviceKeys(demoFurniture.flatMap((f) => (f.deviceKey ? [f.deviceKey] : [])))] : []),
       // Packaged pictures are addressed at run time as /static/..., not bundled as imports.
-      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      // Every component is written with setup: Vue's options API stays out of the bundle.
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
       // Pictures and audio are addressed as /static/..., the local documents as /hybrid/html/...
       packagedFolders({ '/static': 'src/static', '/hybrid/html': 'src/hybrid/html' }),
       ...(native ? [nativeEntry()] : [buildStamp()]),

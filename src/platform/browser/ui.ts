@@ -1,7 +1,16 @@
 import type { DateMark, DatePickerOptions, ModalAnswer, ModalOptions, PickerColumn, ToastOptions, UiService } from '../ui';
+import css from './ui.css?inline';
 
-// Comes with the entry's style sheet, parsed before any script runs.
-import './ui.css';
+const styled = new WeakSet<Document>();
+
+/** The layer's styles, added with the first thing it shows rather than with the first screen. */
+function styleFor(doc: Document): void {
+  if (styled.has(doc)) return;
+  styled.add(doc);
+  const el = doc.createElement('style');
+  el.textContent = css;
+  doc.head.appendChild(el);
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -75,6 +84,7 @@ export class DomUi implements UiService {
    */
   private announce(text: string): void {
     const doc = this.root.ownerDocument;
+    styleFor(doc);
     if (!this.live || !this.live.isConnected) {
       this.live = doc.createElement('div');
       this.live.className = 'pf-live';
@@ -88,6 +98,7 @@ export class DomUi implements UiService {
   }
 
   private layer(block: boolean): HTMLElement {
+    styleFor(this.root.ownerDocument);
     const el = this.root.ownerDocument.createElement('div');
     el.className = 'pf-layer' + (block ? ' pf-block' : '');
     this.root.appendChild(el);
