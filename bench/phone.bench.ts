@@ -38,7 +38,9 @@ import {
  */
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
-const LOGIN_RUNS = RUNS * 2 + 1;
+// A start is over in a tenth of a second, and a busy machine moves single ones by a third:
+// many of them make the medians steady.
+const LOGIN_RUNS = RUNS * 5;
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const HEAP_MINUTES = Number(flag('heap-minutes')) || 6;
 const MESSAGES = 1000;
