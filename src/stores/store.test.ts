@@ -148,14 +148,6 @@ describe('store mechanism', () => {
     await flush();
     expect((sim.storage.writesTo(KEY) as any[])[0].items[0].on).toBe(true);
   });
-});
-
-describe('forgetting a store', () => {
-  let sim: SimPlatform;
-  beforeEach(() => {
-    resetAllStores();
-    sim = installSimPlatform();
-  });
 
   it('puts a live store back to its initial state, for those watching it and in storage', async () => {
     const store = makeStore();
