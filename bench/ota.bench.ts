@@ -38,6 +38,7 @@ export default async function otaBench(): Promise<BenchRow[]> {
   let lastPacketAt = 0;
   let ended: string | null = null;
   const t0 = performance.now();
+  // With the release's version, as the update screen passes it: the update is done when the bed reports it.
   const update = new OtaUpdate(image, dev, {
     progress: (p) => {
       const now = performance.now();
@@ -45,7 +46,7 @@ export default async function otaBench(): Promise<BenchRow[]> {
       if (p.percent === 100) lastPacketAt = now;
     },
     end: (how) => (ended = how),
-  });
+  }, '2.3.1');
   update.start();
   await until(() => ended !== null, 120000, 'the update to end');
   const whole = performance.now() - t0;
