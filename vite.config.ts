@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { packagedFolders, packagedManifest } from './scripts/vite-static.ts';
-import { buildStamp, compileEagerly, nativeEntry } from './scripts/vite-entry.ts';
+import { buildStamp, compileEagerly, inlineEntryStyles, nativeEntry } from './scripts/vite-entry.ts';
 import { noDeviceKeys } from './scripts/vite-device-keys.ts';
 import { demoFurniture } from './src/platform/sim/demoFurniture.ts';
 
@@ -26,6 +26,7 @@ export default defineConfig(({ mode }) => {
       // code at its first chart, and the entry runs most of its own (Vue's renderer above all)
       // to draw the first screen.
       compileEagerly(['src/platform/browser/echartsLib.ts'], { entry: true }),
+      inlineEntryStyles(),
       VitePWA({
         disable: native,
         injectRegister: false,

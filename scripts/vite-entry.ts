@@ -58,3 +58,28 @@ export function compileEagerly(files: string[], opts: { entry?: boolean } = {}):
     },
   };
 }
+
+/**
+ * Puts the entry's style sheet into the page. A linked sheet holds the first script back until
+ * it is fetched and parsed, a round trip of its own before the first screen; in the page it is
+ * parsed with it. Only the entry's small sheet: the screens' styles still come with their chunks.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'nuvelo-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const sheet = bundle[file];
+          const css = sheet?.type === 'asset' ? String(sheet.source) : null;
+          // (a sheet that could end the element early stays linked)
+          return css === null || css.includes('</style') ? tag : `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
