@@ -33,8 +33,10 @@ import {
  * figure at 1× and 4× CPU (DevTools' CPU throttling) over several runs, with an empty Vite +
  * Vue 3 page measured in the same run as the floor of what a page can do on this machine.
  *
- * BENCH_RUNS sets the runs per rate (3); `--heap-minutes=30` watches the bed screen's heap
- * for the whole half hour instead of the default few minutes.
+ * BENCH_RUNS sets the runs per rate (3). The bed screen's heap is watched for half an hour, its
+ * goal being for the last 15 minutes of it; `--heap-minutes=6` takes a shorter look, reported
+ * without a goal (the first minutes still hold the growth of a start: code compiled as it is
+ * first run, caches filling).
  */
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
@@ -42,7 +44,7 @@ const RUNS = Number(process.env.BENCH_RUNS) || 3;
 // many of them make the medians steady.
 const LOGIN_RUNS = RUNS * 5;
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const HEAP_MINUTES = Number(flag('heap-minutes')) || 6;
+const HEAP_MINUTES = Number(flag('heap-minutes')) || 30;
 const MESSAGES = 1000;
 
 const bed = demoFurniture.find((f) => f.kind === 58)!;
@@ -355,8 +357,8 @@ async function heapRows(browser: Browser, servers: TestServers, app: string): Pr
         name: `JS heap, bed screen with live data: growth over the last ${HEAP_MINUTES - half} of ${HEAP_MINUTES} min`,
         value: growth,
         unit: 'MB',
-        goal: HEAP_MINUTES >= 30 ? 1 : (1 * (HEAP_MINUTES - half)) / 15,
-        note: `forced GC each minute: ${heap.map((h) => h.toFixed(2)).join(' → ')} MB${HEAP_MINUTES < 30 ? '; --heap-minutes=30 for the half hour (goal 1 MB over the last 15)' : ''}`,
+        ...(HEAP_MINUTES >= 30 ? { goal: 1 } : {}),
+        note: `forced GC each minute: ${heap.map((h) => h.toFixed(2)).join(' → ')} MB${HEAP_MINUTES < 30 ? '; the goal is for the last 15 of 30 minutes (the default)' : ''}`,
       },
     ];
   } finally {
