@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { localStore } from '@/stores/localStore';
-import { afterPaint } from '@/utils/afterPaint';
+import { painted } from '@/utils/afterPaint';
 
 /**
  * The application handlers: launch, coming to the foreground, going to the background.
@@ -81,7 +81,7 @@ export function onLaunch(): void {
   if (localStore.state.upFlag) {
     // Once the first screen is painted: the check's request need not hold it up.
     const upgrade = platform().upgrade;
-    afterPaint(() => void upgrade.upgradeCheck().catch((err) => console.error('upgrade check failed', err)));
+    void painted().then(() => upgrade.upgradeCheck().catch((err) => console.error('upgrade check failed', err)));
   }
   launched.add(platform().nav);
   for (const step of launchSteps) guarded('launch step', step);

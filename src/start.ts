@@ -4,7 +4,7 @@ import { setPlatform, type PlatformDef } from '@/platform';
 import { bootstrap, loadLinks } from '@/bootstrap';
 import { installEntryKit, installKit } from '@/components/entryKit';
 import { routes } from '@/routes';
-import { afterPaint } from '@/utils/afterPaint';
+import { painted } from '@/utils/afterPaint';
 
 /**
  * Installs the platform, loads the persistent stores, launches and mounts the app; the
@@ -23,31 +23,21 @@ export async function startApp(def: PlatformDef): Promise<void> {
   await def.nav.settled();
   const first = def.nav.stack().map((e) => e.route);
   const drawnAtOnce = first.every((route) => ENTRY_SCREENS[route]);
-  let links: Promise<void> | null = null;
-  const startLinks = () => (links ??= loadLinks().catch((err) => console.error('links failed to start', err)));
   const app = createApp(App);
   installEntryKit(app);
+  const startLinks = () => loadLinks().catch((err) => console.error('links failed to start', err));
+  const loadKit = () => installKit(app).catch((err) => console.error('the screen kit failed to load', err));
   if (!drawnAtOnce) {
     // Their code is fetched beside the links' and the kit's, not after them.
     for (const route of first) void routes[route]?.component().catch(() => undefined);
-    await Promise.all([startLinks(), installKit(app).catch((err) => console.error('the screen kit failed to load', err))]);
+    await Promise.all([startLinks(), loadKit()]);
   }
   app.mount('#app');
   def.nav.emitApp('show');
   if (drawnAtOnce) {
     await painted();
-    void installKit(app).catch((err) => console.error('the screen kit failed to load', err));
+    void loadKit();
     await startLinks();
   }
 }
 
-/** The next paint, or a second at the latest (a page in the background paints nothing). */
-function painted(): Promise<void> {
-  return new Promise((done) => {
-    const latest = setTimeout(done, 1000);
-    afterPaint(() => {
-      clearTimeout(latest);
-      done();
-    });
-  });
-}

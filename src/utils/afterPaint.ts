@@ -13,3 +13,14 @@ export function afterPaint(fn: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/** The next paint, or `latestMs` at the latest (a page in the background paints nothing). */
+export function painted(latestMs = 1000): Promise<void> {
+  return new Promise((done) => {
+    const latest = setTimeout(done, latestMs);
+    afterPaint(() => {
+      clearTimeout(latest);
+      done();
+    });
+  });
+}
